@@ -1,0 +1,27 @@
+// Build-time settings. Only the API base address is read by the client; the rest is kept
+// because deployments fill it in and look for it.
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+export interface AppConfig {
+  readonly web_name: string
+  readonly app_web_url: string
+  /** API base address, no trailing "/"; every request path is appended to it as is. */
+  readonly app_web_api_url: string
+  readonly debug: boolean
+  /** Mailbox offered by the customer-service popup. */
+  readonly support_email: string
+}
+
+const env = import.meta.env
+
+export const config: AppConfig = Object.freeze({
+  web_name: '网站名称',
+  app_web_url: trimSlash(env.VITE_APP_WEB_URL ?? ''),
+  app_web_api_url: trimSlash(env.VITE_API_BASE ?? '/api'),
+  debug: true,
+  support_email: env.VITE_SUPPORT_EMAIL ?? 'service@orvanta.com',
+})
+
+export default config
