@@ -14,13 +14,6 @@ export const useSessionStore = defineStore('session', {
   state: () => ({
     users: StorageHelper.getJson<SessionRecord>(USERS_KEY) as SessionRecord | null,
   }),
-  getters: {
-    // Reads the device store afresh rather than the state: screens write the record directly.
-    getCart: (): number => {
-      const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
-      return rec ? (rec.shop_count ?? 0) : 0
-    },
-  },
   actions: {
     UPDATEUSERS(record: SessionRecord) {
       this.users = record
@@ -44,6 +37,13 @@ export const useSessionStore = defineStore('session', {
   },
 })
 
+// Reads the device store afresh rather than the state: screens write the record directly,
+// so a cached getter would go stale.
+function getCart(): number {
+  const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
+  return rec ? (rec.shop_count ?? 0) : 0
+}
+
 async function usersStatus(): Promise<void> {
   if (StorageHelper.getJson(USERS_KEY) === null) throw new Error('not signed in')
 }
@@ -53,6 +53,7 @@ export type SessionStore = ReturnType<typeof useSessionStore>
 /**
  * The store in its committed shape: state, one getter, three mutations, two actions.
  * Pinia cannot hold a getter and an action of the same name, so the named sets sit here.
+ * Start-up creates it; screens go through the storage helper instead.
  */
 export function sessionStore(store: SessionStore = useSessionStore()) {
   return {
@@ -61,7 +62,7 @@ export function sessionStore(store: SessionStore = useSessionStore()) {
     },
     getters: {
       get getCart() {
-        return store.getCart
+        return getCart()
       },
     },
     mutations: {

@@ -67,6 +67,37 @@ function sessionToken(): string | null {
   return null
 }
 
+// Every request on the wire gets a sequence number, so a tap guard can tell when the
+// requests its handler started have all come back, whatever their outcome.
+let wireSeq = 0
+const onWire = new Set<number>()
+const wireListeners = new Set<() => void>()
+
+export function wireMark(): number {
+  return wireSeq
+}
+
+/** Whether a request numbered above `mark` is still under way. */
+export function wireBusySince(mark: number): boolean {
+  for (const id of onWire) if (id > mark) return true
+  return false
+}
+
+/** Called after any request leaves the wire; returns a remover. */
+export function onWireEnd(fn: () => void): () => void {
+  wireListeners.add(fn)
+  return () => void wireListeners.delete(fn)
+}
+
+export function wireStart(): () => void {
+  const id = ++wireSeq
+  onWire.add(id)
+  return () => {
+    onWire.delete(id)
+    for (const fn of [...wireListeners]) fn()
+  }
+}
+
 /** `fetch` with the app-wide time-out; rejects with a TransportError when no answer arrives. */
 export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Response> {
   const ctrl = new AbortController()
@@ -110,24 +141,29 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
     init.body = query
   }
 
+  const wireEnd = wireStart()
   let res: Response
+  let body: unknown
   try {
     res = await fetchWithTimeout(url, init)
+    if (res.status === 200) {
+      try {
+        body = await res.json()
+      } catch {
+        body = undefined
+      }
+    }
   } catch (e) {
+    wireEnd()
     // Saying nothing leaves a member staring at a screen that did nothing.
     ports.toast(NETWORK_FAILURE_TEXT)
     throw e
   }
+  wireEnd()
 
   if (res.status !== 200) {
     ports.toast('网络错误，状态：' + res.status)
     return never()
-  }
-  let body: unknown
-  try {
-    body = await res.json()
-  } catch {
-    body = undefined
   }
   const env = body as Partial<ResponseEnvelope<T>> | undefined
   const event = eventCode(env)

@@ -1,0 +1,31 @@
+import { addInterceptor, navigation, type NavKind } from '@/platform/navigation'
+import { StorageHelper } from '@/utils/storage'
+import { USERS_KEY, type SessionRecord } from '@/store'
+import { msg } from '@/utils'
+
+export const PROTECTED_ROUTES: readonly string[] = ['/pages/order/order', '/pages/my/my']
+export const GUARD_TEXT = '该页面需要登录才能访问，请先登录'
+export const GUARD_DELAY_MS = 2000
+
+function pathOf(url: string): string {
+  const p = url.split('?')[0] ?? ''
+  return p.startsWith('/') ? p : '/' + p
+}
+
+export function isSignedIn(): boolean {
+  const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
+  return !!rec && typeof rec === 'object' && typeof rec.token === 'string' && rec.token !== ''
+}
+
+/** true lets the navigation go on. Looks at the stored record afresh each time. */
+export function loginGuard(url: string, _kind?: NavKind): boolean {
+  if (!PROTECTED_ROUTES.includes(pathOf(url))) return true
+  if (isSignedIn()) return true
+  msg(GUARD_TEXT)
+  setTimeout(() => void navigation.push('/pages/login/login'), GUARD_DELAY_MS)
+  return false
+}
+
+export function installLoginGuard(): () => void {
+  return addInterceptor(loginGuard)
+}

@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useImageUpload, type UploadTile } from '@/utils/upload'
+import { setStorageBackend, StorageHelper } from '@/utils/storage'
+
+type Reply = { status?: number; body?: unknown; raw?: string } | 'transport'
+let replies: Reply[]
+let sent: { url: string; headers: Record<string, string>; form: FormData }[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  const m = new Map<string, string>()
+  setStorageBackend({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) })
+  replies = []
+  sent = []
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    sent.push({ url, headers: (init.headers ?? {}) as Record<string, string>, form: init.body as FormData })
+    const r = replies.shift() ?? { body: { event: 0, data: { url: '/api/files/default.png' } } }
+    if (r === 'transport') return Promise.reject(new TypeError('Failed to fetch'))
+    return Promise.resolve(new Response(r.raw ?? JSON.stringify(r.body), { status: r.status ?? 200 }))
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+function chosen(name = 'shot.png'): UploadTile {
+  return { file: new File([new Uint8Array([0x89, 0x50])], name, { type: 'image/png' }), content: 'data:image/png;base64,iVA=', status: '', message: '' }
+}
+
+describe('uploading a proof picture', () => {
+  it('shows "上传中" at once and the stored picture about 1 s after the answer', async () => {
+    replies.push({ body: { event: 0, message: '', data: { url: '/api/files/abc.png' } } })
+    const up = useImageUpload()
+    const done = up.afterRead(chosen(), { name: '1' })
+    expect(up.fileList1.value).toHaveLength(1)
+    expect(up.fileList1.value[0]).toMatchObject({ status: 'uploading', message: '上传中' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(up.fileList1.value[0]!.status).toBe('uploading')
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(up.fileList1.value[0]).toMatchObject({ status: 'success', message: '', url: '/api/files/abc.png', isImage: true })
+    expect(up.pic.value).toBe('/api/files/abc.png')
+  })
+
+  it('posts multipart "file" and user=test to base + /upload, with the token when signed in', async () => {
+    StorageHelper.setJson('users', { token: 'tok' })
+    const up = useImageUpload()
+    const done = up.afterRead([chosen('a.jpg')])
+    await vi.runAllTimersAsync()
+    await done
+    expect(sent[0]!.url).toBe('/api/upload')
+    expect(sent[0]!.headers.token).toBe('tok')
+    expect((sent[0]!.form.get('file') as File).name).toBe('a.jpg')
+    expect(sent[0]!.form.get('user')).toBe('test')
+  })
+
+  const failures: { name: string; reply: Reply; message: string }[] = [
+    { name: 'a refusal shows the server message', reply: { body: { event: 1, message: '仅支持图片', data: { url: '/api/files/evil.html' } } }, message: '仅支持图片' },
+    { name: 'event 0 without data.url', reply: { body: { event: 0, message: '', data: {} } }, message: '上传失败' },
+    { name: 'an answer that is not JSON', reply: { raw: '<html>', status: 502 }, message: '上传失败' },
+    { name: 'a transport failure', reply: 'transport', message: '上传失败' },
+  ]
+  it.each(failures)('$name marks the tile failed and keeps pic empty', async ({ reply, message }) => {
+    replies.push(reply)
+    const up = useImageUpload()
+    const done = up.afterRead(chosen())
+    await vi.runAllTimersAsync()
+    await done
+    expect(up.fileList1.value[0]).toMatchObject({ status: 'failed', message })
+    expect(up.pic.value).toBe('')
+  })
+
+  it('a failed tile can be deleted and a new picture uploaded', async () => {
+    replies.push('transport', { body: { event: 0, data: { url: '/api/files/second.png' } } })
+    const up = useImageUpload()
+    let done = up.afterRead(chosen())
+    await vi.runAllTimersAsync()
+    await done
+    up.deletePic(up.fileList1.value[0]!, { index: 0 })
+    expect(up.fileList1.value).toEqual([])
+    done = up.afterRead(chosen())
+    await vi.runAllTimersAsync()
+    await done
+    expect(up.pic.value).toBe('/api/files/second.png')
+  })
+
+  it('deleting the stored tile clears pic, so a deleted screenshot is never sent', async () => {
+    const up = useImageUpload()
+    const done = up.afterRead(chosen())
+    await vi.runAllTimersAsync()
+    await done
+    expect(up.pic.value).not.toBe('')
+    up.deletePic(up.fileList1.value[0]!, { name: '1', index: 0 })
+    expect(up.fileList1.value).toEqual([])
+    expect(up.pic.value).toBe('')
+  })
+
+  it('a tile deleted while uploading stays deleted', async () => {
+    const up = useImageUpload()
+    const done = up.afterRead(chosen())
+    up.deletePic(up.fileList1.value[0]!, { index: 0 })
+    await vi.runAllTimersAsync()
+    await done
+    expect(up.fileList1.value).toEqual([])
+    expect(up.pic.value).toBe('')
+  })
+
+  it('uploads several pictures one after the other; pic is the first', async () => {
+    replies.push({ body: { event: 0, data: { url: '/u/1.png' } } }, { body: { event: 0, data: { url: '/u/2.png' } } })
+    const up = useImageUpload()
+    const done = up.afterRead([chosen('1.png'), chosen('2.png')])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(1)
+    await vi.runAllTimersAsync()
+    await done
+    expect(sent).toHaveLength(2)
+    expect(up.fileList1.value.map((t) => t.url)).toEqual(['/u/1.png', '/u/2.png'])
+    expect(up.pic.value).toBe('/u/1.png')
+  })
+})

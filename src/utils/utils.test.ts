@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/platform/navigation', () => ({ navigation: {}, addInterceptor: () => () => {} }))
+const { buildPath, in_array, isDataType, ltrim, rtrim, rpx2px, px2rpx } = await import('@/utils')
+
+describe('ltrim / rtrim', () => {
+  it.each([
+    ['ltrim', 'a/b/c', '/', 'b/c'],
+    ['ltrim', 'abc', '/', 'abc'],
+    ['ltrim', '/x', '/', 'x'],
+    ['rtrim', 'a/b/c', '/', 'a/b'],
+    ['rtrim', 'abc', '/', ''],
+    ['rtrim', 'x/', '/', 'x'],
+  ] as const)('%s(%j, %j) = %j', (fn, text, mark, want) => {
+    expect((fn === 'ltrim' ? ltrim : rtrim)(text, mark)).toBe(want)
+  })
+})
+
+describe('in_array', () => {
+  it.each([
+    [5, [1, '5'], true],
+    ['5', [5], true],
+    [3, { a: 1, b: 3 }, true],
+    [4, [1, 2], false],
+    ['', [], false],
+  ] as const)('%j in %j → %j', (v, c, want) => {
+    expect(in_array(v, c as unknown as unknown[])).toBe(want)
+  })
+})
+
+describe('isDataType', () => {
+  it('names and checks types', () => {
+    expect(isDataType([], 'array')).toBe(true)
+    expect(isDataType(null, 'object')).toBe(false)
+    expect(isDataType('x')).toBe('string')
+  })
+})
+
+describe('path building', () => {
+  it.each([
+    ['venue-store/venue-store', { id: 5 }, '/pages/venue-store/venue-store?id=5'],
+    ['login/login', {}, '/pages/login/login'],
+    ['a/b', { x: 1, y: 'two' }, '/pages/a/b?x=1&y=two'],
+    ['a/b', { q: 'a&b=c' }, '/pages/a/b?q=a%26b%3Dc'],
+    ['a/b', { q: '玉 佩' }, '/pages/a/b?q=%E7%8E%89%20%E4%BD%A9'],
+  ])('%s %j → %s', (name, params, want) => {
+    expect(buildPath(name, params)).toBe(want)
+  })
+})
+
+describe('responsive units', () => {
+  it('750 units span the window and convert back', () => {
+    vi.stubGlobal('innerWidth', 390)
+    expect(rpx2px(750)).toBe(390)
+    expect(px2rpx(rpx2px(100))).toBeCloseTo(100)
+    vi.unstubAllGlobals()
+  })
+})
