@@ -1,0 +1,73 @@
+// Prints what the phone downloads: the render-blocking JS+CSS of the entry screen, the whole
+// build and the largest screen chunk, gzip and brotli. Fails when the entry is over budget.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const DIST = 'dist'
+const ENTRY_BUDGET_GZIP = 90 * 1024
+
+if (!process.argv.includes('--no-build') || !existsSync(join(DIST, 'index.html'))) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+}
+
+interface Size {
+  raw: number
+  gzip: number
+  brotli: number
+}
+function sizeOf(buf: Buffer): Size {
+  return {
+    raw: buf.length,
+    gzip: gzipSync(buf, { level: 9 }).length,
+    brotli: brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  }
+}
+function add(a: Size, b: Size): Size {
+  return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }
+}
+const zero: Size = { raw: 0, gzip: 0, brotli: 0 }
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const line = (label: string, s: Size) =>
+  `${label.padEnd(34)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(10)} gzip ${kb(s.brotli).padStart(10)} brotli`
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? walk(p) : [p]
+  })
+}
+
+const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+const local = (ref: string) => join(DIST, ref.replace(/^\.?\//, ''))
+// What the browser must fetch before the first paint: the entry module with the modules it
+// preloads, and the stylesheets linked in the page.
+const blocking = new Set<string>()
+for (const m of html.matchAll(/<script[^>]+type="module"[^>]*src="([^"]+)"/g)) blocking.add(local(m[1]!))
+for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]*href="([^"]+)"/g)) blocking.add(local(m[1]!))
+for (const m of html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="([^"]+)"/g)) blocking.add(local(m[1]!))
+
+let entry = sizeOf(Buffer.from(html))
+const entryFiles: string[] = ['index.html']
+for (const f of blocking) {
+  entry = add(entry, sizeOf(readFileSync(f)))
+  entryFiles.push(relative(DIST, f))
+}
+
+const files = walk(DIST)
+let whole = zero
+let largest: { file: string; size: Size } | null = null
+for (const f of files) {
+  const s = sizeOf(readFileSync(f))
+  whole = add(whole, s)
+  if (f.endsWith('.js') && !blocking.has(f) && (!largest || s.gzip > largest.size.gzip)) largest = { file: relative(DIST, f), size: s }
+}
+
+console.log('Entry screen files: ' + entryFiles.join(', '))
+console.log(line('entry screen, render-blocking', entry))
+console.log(line('whole build (' + files.length + ' files)', whole))
+if (largest) console.log(line('largest lazy chunk ' + largest.file, largest.size))
+const ok = entry.gzip <= ENTRY_BUDGET_GZIP
+console.log(`budget: entry ≤ ${kb(ENTRY_BUDGET_GZIP)} gzip — ${ok ? 'within' : 'OVER'} (${kb(entry.gzip)})`)
+process.exit(ok ? 0 : 1)
