@@ -54,7 +54,7 @@ export function encodeParams(data: Params | undefined): string {
 export class TransportError extends Error {
   constructor(
     message: string,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message)
     this.name = 'TransportError'
