@@ -20,7 +20,6 @@ export function in_array(value: unknown, collection: readonly unknown[] | Record
   const items = Array.isArray(collection) ? collection : Object.values(collection)
   for (const item of items) {
     // Loose on purpose: ids come back from the server as numbers or texts.
-    // eslint-disable-next-line eqeqeq
     if (item == value) return true
   }
   return false

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DownloadProgress } from './device'
+
+type ProgressListener = (p: {
+  type: 'download' | 'upload'
+  url: string
+  bytes: number
+  contentLength: number
+  lengthComputable: boolean
+}) => void
+
+// Everything the native plugins would do, as plain fakes the tests steer.
+const native = vi.hoisted(() => {
+  const state = {
+    platform: 'android',
+    build: '113',
+    progress: [] as ProgressListener[],
+    backButton: [] as (() => void)[],
+    albums: [] as { identifier: string; name: string }[],
+  }
+  return {
+    state,
+    getInfo: vi.fn(async () => ({ build: state.build, version: '1.1.3', id: 'com.orvanta.client', name: 'Orvanta' })),
+    exitApp: vi.fn(async () => {}),
+    appAddListener: vi.fn(async (_event: string, fn: () => void) => {
+      state.backButton.push(fn)
+      return { remove: vi.fn(async () => void state.backButton.splice(state.backButton.indexOf(fn), 1)) }
+    }),
+    clipboardWrite: vi.fn(async (_o: { string: string }) => {}),
+    getUri: vi.fn(async (o: { path: string; directory: string }) => ({ uri: `file:///cache/${o.path}` })),
+    downloadFile: vi.fn<(o: { url: string; path: string }) => Promise<{ path?: string }>>(),
+    transferAddListener: vi.fn(async (_event: string, fn: ProgressListener) => {
+      state.progress.push(fn)
+      return { remove: vi.fn(async () => void state.progress.splice(state.progress.indexOf(fn), 1)) }
+    }),
+    open: vi.fn(async (_o: object) => {}),
+    getAlbums: vi.fn(async () => ({ albums: [...state.albums] })),
+    createAlbum: vi.fn(async ({ name }: { name: string }) => {
+      state.albums.push({ identifier: `/storage/emulated/0/Pictures/${name}`, name })
+    }),
+    savePhoto: vi.fn(async (_o: object) => ({ filePath: '/x.png' })),
+  }
+})
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => native.state.platform, isNativePlatform: () => native.state.platform !== 'web' },
+}))
+vi.mock('@capacitor/app', () => ({
+  App: { getInfo: native.getInfo, exitApp: native.exitApp, addListener: native.appAddListener },
+}))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: native.clipboardWrite } }))
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: { getUri: native.getUri },
+  Directory: { Cache: 'CACHE', Data: 'DATA' },
+}))
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: { downloadFile: native.downloadFile, addListener: native.transferAddListener },
+}))
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: native.open } }))
+vi.mock('@capacitor-community/media', () => ({
+  Media: { getAlbums: native.getAlbums, createAlbum: native.createAlbum, savePhoto: native.savePhoto },
+}))
+
+const { nativeDevice } = await import('./capacitor')
+const { pickDevice } = await import('./index')
+
+const PAGE = 'https://localhost/index.html'
+const device = (timeoutMs?: number) =>
+  nativeDevice({ apiBase: 'https://api.orvanta.test/api', pageHref: () => PAGE, timeoutMs })
+
+function emit(bytes: number, contentLength: number, lengthComputable = true) {
+  for (const fn of native.state.progress) {
+    fn({ type: 'download', url: 'https://cdn.orvanta.test/orvanta-114.apk', bytes, contentLength, lengthComputable })
+  }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  Object.assign(native.state, { platform: 'android', build: '113', progress: [], backButton: [], albums: [] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('native facts', () => {
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['web', 'web'],
+    ['electron', 'web'],
+  ])('platform %s reads as %s', (platform, expected) => {
+    native.state.platform = platform
+    expect(device().platform()).toBe(expected)
+  })
+
+  it.each([
+    ['113', 113],
+    ['114', 114],
+    [' 120 ', 120],
+    ['', 113],
+    ['1.1.3-debug', 113],
+  ])('build %j gives version code %i', async (build, code) => {
+    native.state.build = build
+    const got = await device().versionCode()
+    expect(got).toBe(code)
+    expect(typeof got).toBe('number')
+  })
+
+  it('pickDevice takes the native layer inside the shell', () => {
+    native.state.platform = 'android'
+    expect(pickDevice().platform()).toBe('android')
+    native.state.platform = 'web'
+    expect(pickDevice().platform()).toBe('web')
+  })
+})
+
+describe('native download', () => {
+  it('saves into the cache, maps progress events to percent and ends on 100', async () => {
+    native.downloadFile.mockImplementation(async (o) => {
+      emit(0, 2000)
+      emit(500, 2000)
+      emit(2000, 2000)
+      return { path: o.path }
+    })
+    const seen: DownloadProgress[] = []
+    const path = await device().download('https://cdn.orvanta.test/orvanta-114.apk', (p) => seen.push(p))
+
+    expect(native.getUri).toHaveBeenCalledWith({ directory: 'CACHE', path: 'orvanta-114.apk' })
+    expect(native.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://cdn.orvanta.test/orvanta-114.apk',
+        path: 'file:///cache/orvanta-114.apk',
+        progress: true,
+        connectTimeout: 60000,
+        readTimeout: 60000,
+      }),
+    )
+    expect(seen.map((p) => p.percent)).toEqual([0, 25, 99, 100])
+    expect(seen.at(-1)).toEqual({ percent: 100, loaded: 2000, total: 2000 })
+    expect(path).toBe('file:///cache/orvanta-114.apk')
+    expect(native.state.progress).toEqual([])
+  })
+
+  it('treats an unknown length as no percent until the end', async () => {
+    native.downloadFile.mockImplementation(async () => {
+      emit(700, -1, false)
+      return {}
+    })
+    const seen: number[] = []
+    const path = await device().download('https://cdn.orvanta.test/a.apk', (p) => seen.push(p.percent))
+    expect(seen).toEqual([0, 100])
+    expect(path).toBe('file:///cache/a.apk')
+  })
+
+  it('rejects with the HTTP status the plugin reports and drops its listener', async () => {
+    native.downloadFile.mockRejectedValue(
+      Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } }),
+    )
+    const seen: number[] = []
+    await expect(device().download('https://cdn.orvanta.test/a.apk', (p) => seen.push(p.percent))).rejects.toThrow(
+      'download failed: HTTP 404',
+    )
+    expect(seen).toEqual([])
+    expect(native.state.progress).toEqual([])
+  })
+
+  it('rejects after the idle time-out when the bridge never answers', async () => {
+    vi.useFakeTimers()
+    native.downloadFile.mockReturnValue(new Promise(() => {}))
+    const outcome = device(60000)
+      .download('https://cdn.orvanta.test/a.apk', () => {})
+      .then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      )
+    await vi.advanceTimersByTimeAsync(30000)
+    emit(10, 100) // data keeps the download alive
+    await vi.advanceTimersByTimeAsync(59000)
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await outcome).toBe('download timed out')
+    expect(native.state.progress).toEqual([])
+  })
+
+  it.each(['http://cdn.orvanta.test/a.apk', 'file:///sdcard/a.apk', 'javascript:alert(1)'])(
+    'refuses %s before touching the plugins',
+    async (url) => {
+      await expect(device().download(url, () => {})).rejects.toThrow('unsafe download address')
+      expect(native.downloadFile).not.toHaveBeenCalled()
+      expect(native.getUri).not.toHaveBeenCalled()
+    },
+  )
+})
+
+describe('native hand-over, clipboard and album', () => {
+  it('hands the package to the installer with the APK type', async () => {
+    await device().openDownloaded('file:///cache/orvanta-114.apk', 'application/vnd.android.package-archive')
+    expect(native.open).toHaveBeenCalledWith({
+      filePath: 'file:///cache/orvanta-114.apk',
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    })
+  })
+
+  it('copies through the clipboard plugin', async () => {
+    await device().copyText('ABC123')
+    expect(native.clipboardWrite).toHaveBeenCalledWith({ string: 'ABC123' })
+  })
+
+  it('on Android creates the Orvanta album once and saves into it', async () => {
+    native.state.albums = [{ identifier: '/Pictures/Camera', name: 'Camera' }]
+    const d = device()
+    await d.saveImageToAlbum('https://img.orvanta.test/qr.png')
+    await d.saveImageToAlbum('data:image/png;base64,iVBORw0KGgo=')
+
+    expect(native.createAlbum).toHaveBeenCalledTimes(1)
+    expect(native.createAlbum).toHaveBeenCalledWith({ name: 'Orvanta' })
+    expect(native.savePhoto.mock.calls).toEqual([
+      [{ path: 'https://img.orvanta.test/qr.png', albumIdentifier: '/storage/emulated/0/Pictures/Orvanta' }],
+      [{ path: 'data:image/png;base64,iVBORw0KGgo=', albumIdentifier: '/storage/emulated/0/Pictures/Orvanta' }],
+    ])
+  })
+
+  it('on Android reuses an existing Orvanta album', async () => {
+    native.state.albums = [{ identifier: '/Pictures/Orvanta', name: 'Orvanta' }]
+    await device().saveImageToAlbum('/uploads/qr.png')
+    expect(native.createAlbum).not.toHaveBeenCalled()
+    expect(native.savePhoto).toHaveBeenCalledWith({
+      path: 'https://localhost/uploads/qr.png',
+      albumIdentifier: '/Pictures/Orvanta',
+    })
+  })
+
+  it('asks for the album again after a failed attempt', async () => {
+    native.getAlbums.mockRejectedValueOnce(new Error('permission denied'))
+    const d = device()
+    await expect(d.saveImageToAlbum('https://img.orvanta.test/qr.png')).rejects.toThrow('permission denied')
+    await d.saveImageToAlbum('https://img.orvanta.test/qr.png')
+    expect(native.savePhoto).toHaveBeenCalledTimes(1)
+  })
+
+  it('on iOS saves to the camera roll without an album', async () => {
+    native.state.platform = 'ios'
+    await device().saveImageToAlbum('https://img.orvanta.test/qr.png')
+    expect(native.getAlbums).not.toHaveBeenCalled()
+    expect(native.savePhoto).toHaveBeenCalledWith({ path: 'https://img.orvanta.test/qr.png' })
+  })
+
+  it('refuses script and file addresses as pictures', async () => {
+    for (const url of ['javascript:alert(1)', 'file:///data/secret.png', 'data:text/html,x']) {
+      await expect(device().saveImageToAlbum(url)).rejects.toThrow('unsafe picture address')
+    }
+    expect(native.savePhoto).not.toHaveBeenCalled()
+  })
+})
+
+describe('native back key and exit', () => {
+  it('delivers back presses until removed, even when removed before the plugin answered', async () => {
+    const d = device()
+    const first = vi.fn()
+    const removeFirst = d.onBackButton(first)
+    await vi.waitFor(() => expect(native.state.backButton).toHaveLength(1))
+    native.state.backButton.forEach((fn) => fn())
+    expect(first).toHaveBeenCalledTimes(1)
+    removeFirst()
+    await vi.waitFor(() => expect(native.state.backButton).toHaveLength(0))
+
+    const second = vi.fn()
+    d.onBackButton(second)()
+    await vi.waitFor(() => expect(native.appAddListener).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(native.state.backButton).toHaveLength(0))
+    expect(second).not.toHaveBeenCalled()
+  })
+
+  it('exits through the app plugin and swallows its refusal on iOS', async () => {
+    native.exitApp.mockRejectedValueOnce(new Error('not implemented on iOS'))
+    device().exitApp()
+    await vi.waitFor(() => expect(native.exitApp).toHaveBeenCalledTimes(1))
+  })
+})
