@@ -1,0 +1,117 @@
+// Start-up, in a fixed order: the login guard on the four navigation kinds, the control kit,
+// the store and the shared helpers, the request client's ports and the device, then the
+// shell is mounted, the entry screen opened and the launch image closed.
+// main.ts runs it on the page; the screen tests run the very same code.
+import { createApp, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import App from './App.vue'
+import { pages as defaultPages, ENTRY_PATH } from './pages'
+import { installLoginGuard } from '@/utils/intercept'
+import { setApiClientPorts } from '@/utils/request'
+import { StorageHelper } from '@/utils/storage'
+import { msg, utils } from '@/utils'
+import { config } from '@/config'
+import { sessionStore, useSessionStore } from '@/store'
+import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
+import { pickDevice } from '@/platform'
+import { resetNavigation } from '@/platform/navigation/core'
+import {
+  handleBackKey,
+  installEdgeSwipe,
+  installHistory,
+  navigation,
+  setRegistry,
+  type PageEntry,
+} from '@/platform/navigation'
+
+export interface StartOptions {
+  /** The screen opened first; the app always opens the home tab. */
+  entry?: string
+  /** The page registry; tests may swap screens for fixtures. */
+  registry?: readonly PageEntry[]
+  /** Makes the device layer; the platform's own by default. */
+  device?: () => Device
+  /** Follow the stack in the browser history (off where no history should be written). */
+  history?: boolean
+  /** Load the other tab screens' chunks once the app is idle. */
+  idlePreload?: boolean
+  /** The element of the launch image, removed once the entry screen is up. */
+  launch?: () => Element | null
+}
+
+export interface StartedApp {
+  app: VueApp
+  /** Whether the entry screen opened. */
+  opened: boolean
+  /** Unmounts the shell and takes back everything start-up installed. */
+  stop(): void
+}
+
+const TAB_PATHS = ['/pages/auction/auction', '/pages/order/order', '/pages/my/my']
+
+function whenIdle(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback
+  if (ric) ric(fn, { timeout: 3000 })
+  else setTimeout(fn, 1500)
+}
+
+export async function startApp(el: Element | string, options: StartOptions = {}): Promise<StartedApp> {
+  const undo: Array<() => void> = []
+
+  // 1. The login guard, before anything can navigate.
+  setRegistry(options.registry ?? defaultPages)
+  undo.push(installLoginGuard())
+
+  // 2. The control kit: Vant's components come with the screens that use them; only the toast
+  //    style is global, as the request client may toast before any screen has loaded.
+
+  // 3. Store and shared helpers. The store reads the stored session once, here.
+  const app = createApp(App)
+  const pinia = createPinia()
+  app.use(pinia)
+  const store = useSessionStore(pinia)
+  Object.assign(app.config.globalProperties, {
+    $store: sessionStore(store),
+    $storage: StorageHelper,
+    $config: config,
+    $utils: utils,
+  })
+
+  // 4. The request client's two ways to the member, and the device.
+  setApiClientPorts({
+    toast: (text) => msg(text),
+    openLogin: () => void navigation.push('/pages/login/login'),
+  })
+  setDevice(null)
+  setDeviceFactory(options.device ?? pickDevice)
+  const dev = device()
+  undo.push(dev.onBackButton(handleBackKey))
+  if (options.history !== false) undo.push(installHistory())
+  if (dev.platform() === 'ios') undo.push(installEdgeSwipe())
+
+  app.mount(el)
+  undo.push(() => {
+    app.unmount()
+    resetNavigation()
+  })
+
+  const opened = await navigation.relaunch(options.entry ?? ENTRY_PATH)
+  ;(options.launch ?? (() => document.getElementById('launch')))()?.remove()
+
+  if (options.idlePreload !== false) {
+    whenIdle(() => {
+      for (const p of TAB_PATHS) void navigation.preload(p)
+    })
+  }
+
+  return {
+    app,
+    opened,
+    stop() {
+      for (const fn of undo.reverse()) fn()
+      undo.length = 0
+    },
+  }
+}

@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountShell, type Shell } from '../../../test/shell'
+import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { addInterceptor, onTabReload } from '@/platform/navigation'
+import type { PlatformName } from '@/platform/device'
+import { config } from '@/config'
+
+const HOME = '/pages/index/index'
+const AUCTION = '/pages/auction/auction'
+const APK = 'https://dl.orvanta.test/orvanta-114.apk'
+
+const lists = {
+  help: [
+    { id: 1, title: '新手如何购买藏品', subTitle: '从选馆到付款的每一步' },
+    { id: 2, title: '如何上传付款截图', subTitle: '截图要清楚' },
+  ],
+  notice: [{ id: 7, title: '春季场馆开放通知', subTitle: '三月一日起开放' }],
+  news: [{ id: 12, title: '和田玉市场行情', subTitle: '本周成交回顾' }],
+}
+
+/** A server that answers every creation request of the home screen, and the service call. */
+function market(version: unknown = 113): FakeServer {
+  return createFakeServer()
+    .on('GET', '/notice/index', lists)
+    .on('GET', '/banner/list', [{ pic: '/img/banner-1.png' }, { pic: '/img/banner-2.png' }])
+    .on('GET', '/auction/venue/index', { pic: '/img/venue.png', venueId: 42 })
+    .on('GET', '/app/version', { currentVersion: version, url: APK })
+    .on('GET', '/user/cs', '/img/cs-qr.png')
+}
+
+function open(server: FakeServer, platform: PlatformName = 'web', versionCode = 113): Promise<Shell> {
+  return mountShell({ server, platform, versionCode })
+}
+
+const tabBarHidden = () => document.querySelector('.tab-bar')!.classList.contains('tab-bar--hidden')
+const rowTitles = (shell: Shell) => [...shell.screen().querySelectorAll('.notice-tabs .row .title')].map((e) => e.textContent)
+const dialogShown = (shell: Shell) => shell.text().includes('APP有新的版本更新')
+
+async function click(shell: Shell, selector: string): Promise<void> {
+  const el = document.querySelector<HTMLElement>(selector)
+  if (!el) throw new Error('nothing matches ' + selector)
+  el.click()
+  await shell.flush()
+}
+
+/** Popups and toasts leave with a transition that waits for animation frames. */
+async function afterTransitions(shell: Shell): Promise<void> {
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(100)
+  else await new Promise((r) => setTimeout(r, 100))
+  await shell.flush()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('creation', () => {
+  it.each([
+    ['android', ['/notice/index', '/banner/list', '/auction/venue/index', '/app/version']],
+    ['ios', ['/notice/index', '/banner/list', '/auction/venue/index']],
+    ['web', ['/notice/index', '/banner/list', '/auction/venue/index']],
+  ] as const)('on %s it sends its loads at once, without parameters but the version type', async (platform, paths) => {
+    const server = market()
+    await open(server, platform)
+    expect(server.requests.map((r) => r.path).sort()).toEqual([...paths].sort())
+    for (const r of server.requests) expect(r.query).toEqual(r.path === '/app/version' ? { type: '0' } : {})
+  })
+
+  it('fills the carousel in order, the venue card and the user guide list', async () => {
+    const shell = await open(market())
+    const slides = [...shell.screen().querySelectorAll<HTMLImageElement>('.van-swipe-item img')]
+    expect(slides.map((i) => i.getAttribute('src'))).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
+    expect(shell.screen().querySelector('.venue img')?.getAttribute('src')).toBe('/img/venue.png')
+    expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
+    expect(shell.text()).toContain('从选馆到付款的每一步')
+  })
+
+  it('gives every picture its size, so nothing shifts when it arrives', async () => {
+    const shell = await open(market())
+    const imgs = [...shell.screen().querySelectorAll('img')]
+    expect(imgs.length).toBeGreaterThan(5)
+    for (const img of imgs) {
+      expect(img.getAttribute('width'), img.outerHTML).toMatch(/^\d+$/)
+      expect(img.getAttribute('height'), img.outerHTML).toMatch(/^\d+$/)
+    }
+    expect(shell.screen().querySelector('.van-icon')).toBeNull()
+  })
+
+  it.each([
+    ['refused', reply.envelope(1, '服务繁忙')],
+    ['an HTTP error', reply.status(500)],
+  ])('a load that is %s leaves its part empty and shows no dialog', async (_kind, answer) => {
+    const server = market(114)
+    for (const path of ['/notice/index', '/banner/list', '/auction/venue/index', '/app/version']) server.on('GET', path, answer)
+    const shell = await open(server, 'android')
+    expect(shell.screen().querySelectorAll('.van-swipe-item')).toHaveLength(0)
+    expect(shell.screen().querySelector('.venue img')).toBeNull()
+    expect(rowTitles(shell)).toEqual([])
+    expect(dialogShown(shell)).toBe(false)
+    expect(tabBarHidden()).toBe(false)
+    expect(shell.toasts().length).toBeGreaterThan(0)
+    // The card without a venue leads nowhere.
+    await click(shell, '.venue')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME])
+  })
+})
+
+describe('notice tabs', () => {
+  it('shows each tab its own list and asks nothing more of the server', async () => {
+    const server = market()
+    const shell = await open(server)
+    const sent = server.requests.length
+    await shell.tap('通知公告')
+    expect(rowTitles(shell)).toEqual(['春季场馆开放通知'])
+    await shell.tap('新闻资讯')
+    expect(rowTitles(shell)).toEqual(['和田玉市场行情'])
+    await shell.tap('用户指南')
+    expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
+    expect(server.requests).toHaveLength(sent)
+  })
+
+  it.each([
+    ['用户指南', '如何上传付款截图', '2'],
+    ['通知公告', '春季场馆开放通知', '7'],
+    ['新闻资讯', '和田玉市场行情', '12'],
+  ])('a row of %s opens the notice detail with its id', async (tab, row, id) => {
+    const shell = await open(market())
+    await shell.tap(tab)
+    await shell.tap(row)
+    expect(shell.nav.current()).toEqual({ path: '/pages/noticedetail/noticedetail', query: { id } })
+  })
+})
+
+describe('entries', () => {
+  it.each([
+    ['兑换商城', '/pages/exchange/exchange'],
+    ['积分商城', '/pages/product/product'],
+  ])('"%s" pushes %s', async (label, path) => {
+    const shell = await open(market())
+    await shell.tap(label)
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, path])
+  })
+
+  it('the venue card opens the featured venue goods list', async () => {
+    const shell = await open(market())
+    await click(shell, '.venue')
+    expect(shell.nav.current()).toEqual({ path: '/pages/venue-store/venue-store', query: { id: '42' } })
+  })
+
+  describe('"购买场馆"', () => {
+    // Stands in for the purchase tab: counts its creations and the reloads asked of it.
+    function purchaseTab() {
+      const seen = { created: 0, reloads: 0 }
+      const screen = defineComponent({
+        setup() {
+          seen.created++
+          onTabReload(() => seen.reloads++)
+          return () => h('div', '场馆列表')
+        },
+      })
+      return { seen, screens: { [AUCTION]: screen } }
+    }
+
+    it('switches to the purchase tab; once it exists, each switch reloads its venues', async () => {
+      const { seen, screens } = purchaseTab()
+      const shell = await mountShell({ server: market(), screens })
+      await shell.tap('购买场馆')
+      expect(shell.nav.current()?.path).toBe(AUCTION)
+      // Created by this very switch: its creation is the load.
+      expect(seen).toEqual({ created: 1, reloads: 0 })
+
+      await shell.nav.switchTab(HOME)
+      await shell.flush()
+      await shell.tap('购买场馆')
+      expect(shell.nav.current()?.path).toBe(AUCTION)
+      expect(seen).toEqual({ created: 1, reloads: 1 })
+    })
+
+    it('asks for no reload when the switch is refused', async () => {
+      const { seen, screens } = purchaseTab()
+      const shell = await mountShell({ server: market(), screens })
+      await shell.tap('购买场馆')
+      await shell.nav.switchTab(HOME)
+      await shell.flush()
+      const off = addInterceptor((url) => !url.startsWith(AUCTION))
+      try {
+        await shell.tap('购买场馆')
+      } finally {
+        off()
+      }
+      expect(shell.nav.current()?.path).toBe(HOME)
+      expect(seen.reloads).toBe(0)
+    })
+  })
+})
+
+describe('customer service', () => {
+  it('opens the QR code with the mailbox, hides the tab bar, and closing brings it back', async () => {
+    const server = market()
+    const shell = await open(server)
+    expect(shell.text()).not.toContain('扫一扫，联系客服')
+    await click(shell, '.service-btn')
+    expect(server.requestsTo('GET', '/user/cs')).toHaveLength(1)
+    expect(shell.text()).toContain('扫一扫，联系客服')
+    expect(shell.text()).toContain('或发送邮件至：' + config.support_email)
+    const qr = shell.screen().querySelector('.service-popup img')!
+    expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual(['/img/cs-qr.png', '200', '200'])
+    expect(tabBarHidden()).toBe(true)
+
+    await click(shell, '.van-overlay')
+    await afterTransitions(shell)
+    expect(shell.text()).not.toContain('扫一扫，联系客服')
+    expect(tabBarHidden()).toBe(false)
+  })
+
+  it('the back key closes the popup first, and the tab bar comes back', async () => {
+    const shell = await open(market(), 'android')
+    await click(shell, '.service-btn')
+    shell.device.pressBack()
+    await afterTransitions(shell)
+    expect(shell.text()).not.toContain('扫一扫，联系客服')
+    expect(tabBarHidden()).toBe(false)
+    expect(shell.device.exits).toBe(0)
+  })
+
+  it('a refused call opens nothing and keeps the tab bar', async () => {
+    const server = market().on('GET', '/user/cs', reply.envelope(1, '客服暂不在线'))
+    const shell = await open(server)
+    await click(shell, '.service-btn')
+    expect(shell.toasts()).toContain('客服暂不在线')
+    expect(shell.text()).not.toContain('扫一扫，联系客服')
+    expect(tabBarHidden()).toBe(false)
+  })
+})
+
+describe('version check on Android', () => {
+  it.each([
+    [113, false],
+    [112, false],
+    [114, true],
+    ['114', true],
+    ['not a number', false],
+  ])('server version %j against installed 113: dialog %s', async (version, shown) => {
+    const shell = await open(market(version), 'android', 113)
+    expect(dialogShown(shell)).toBe(shown)
+    expect(tabBarHidden()).toBe(shown)
+  })
+
+  it('the dialog offers only "下载" under "提示", and a tap outside leaves it up', async () => {
+    const shell = await open(market(114), 'android')
+    const dialog = shell.screen().querySelector('.update-popup')!
+    expect(dialog.querySelector('.title')?.textContent).toBe('提示')
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['下载'])
+    for (const overlay of document.querySelectorAll<HTMLElement>('.van-overlay')) overlay.click()
+    await shell.flush()
+    expect(dialogShown(shell)).toBe(true)
+  })
+
+  it('a finished download hides the dialog, shows the tab bar and hands the package to the system', async () => {
+    vi.useFakeTimers()
+    const shell = await open(market(114), 'android')
+    await shell.tap('下载')
+    expect(shell.toasts()).toContain('正在下载...')
+    expect(shell.device.downloads).toEqual([APK])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(dialogShown(shell)).toBe(false)
+    expect(tabBarHidden()).toBe(false)
+    expect(shell.device.opened).toEqual([{ path: 'file:///downloads/orvanta-114.apk', mimeType: 'application/vnd.android.package-archive' }])
+    // The indicator stays for 2000 ms after 100 %.
+    expect(loadingShown()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1800)
+    expect(loadingShown()).toBe(true)
+    await afterTransitions(shell)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(loadingShown()).toBe(false)
+  })
+
+  it('a failed download takes the indicator down at once and keeps the dialog for another try', async () => {
+    vi.useFakeTimers()
+    const shell = await open(market(114), 'android')
+    shell.device.downloadWith = async (_url, onProgress) => {
+      onProgress({ percent: 40, loaded: 4, total: 10 })
+      throw new Error('download failed: HTTP 404')
+    }
+    await shell.tap('下载')
+    await afterTransitions(shell)
+    expect(loadingShown()).toBe(false)
+    expect(dialogShown(shell)).toBe(true)
+    expect(tabBarHidden()).toBe(true)
+    expect(shell.device.opened).toEqual([])
+
+    await shell.tap('下载')
+    expect(shell.device.downloads).toEqual([APK, APK])
+  })
+
+  it('a second tap while the download runs starts no second one', async () => {
+    const shell = await open(market(114), 'android')
+    let finish: (path: string) => void = () => {}
+    shell.device.downloadWith = () => new Promise<string>((resolve) => (finish = resolve))
+    await shell.tap('下载')
+    await shell.tap('下载')
+    expect(shell.device.downloads).toEqual([APK])
+    finish('file:///downloads/a.apk')
+    await afterTransitions(shell)
+    expect(dialogShown(shell)).toBe(false)
+    expect(shell.device.opened.map((o) => o.path)).toEqual(['file:///downloads/a.apk'])
+  })
+})
+
+function loadingShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+    (el) => el.style.display !== 'none' && el.isConnected,
+  )
+}
