@@ -1,0 +1,204 @@
+// Builds the reference market server: the API under the API base, the pictures, and (when
+// asked) the built client at "/". Every answer the client reads is an envelope, errors and
+// unknown routes included.
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import type { Writable } from 'node:stream'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { migrate, isSeeded, markSeeded } from './db/schema'
+import { seedDemo } from './db/seed'
+import { Store } from './db/store'
+import type { Market } from './lib/context'
+import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
+import { RateLimiter } from './lib/rate-limit'
+import { DevSmsSender, Outbox, SmsService, type SmsSender } from './lib/sms'
+import { systemClock, type Clock } from './lib/time'
+import { MAX_UPLOAD_BYTES } from './lib/upload'
+import { adminRoutes, devRoutes } from './routes/admin'
+import { bannerRoutes } from './routes/banner'
+import { exchangeRoutes } from './routes/exchange'
+import { fileRoutes, UPLOAD_TEXT } from './routes/files'
+import { homeRoutes } from './routes/home'
+import { loginRoutes } from './routes/login'
+import { mallRoutes } from './routes/mall'
+import { orderRoutes } from './routes/order'
+import { realnameRoutes } from './routes/realname'
+import { registerRoutes } from './routes/register'
+import { userRoutes } from './routes/user'
+import { venueRoutes } from './routes/venue'
+import { vipRoutes } from './routes/vip'
+import { defaultSettings, type Settings } from './settings'
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:'; the settings' path when absent. */
+  db?: string
+  /** 'demo' fills a new database with the demo market; 'empty' leaves it empty. */
+  seed?: 'demo' | 'empty'
+  settings?: Partial<Settings>
+  clock?: Clock
+  /** A real SMS gateway; the development outbox sender when absent. */
+  smsSender?: SmsSender
+  /** Serve the built client at "/" (from settings.clientDir). */
+  serveClient?: boolean
+  /** Where request logs go when logging is on (stdout when absent). */
+  logStream?: Writable
+}
+
+export interface MarketApp extends FastifyInstance {
+  outbox: Outbox
+}
+
+export const FORM_BODY_LIMIT = 64 * 1024
+
+/** Query values that must never reach a log line. */
+const SECRET_PARAMS = /([?&](?:code|password|oldPassword|newPassword|confirmPass|token)=)[^&]*/gi
+
+export function scrubUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***')
+}
+
+function errorAnswer(err: FastifyError): { status: number; message: string } | null {
+  if (err instanceof Refusal) return { status: 200, message: err.message }
+  if (err.validation) return { status: 200, message: TEXT.badInput }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 200, message: TEXT.tooLarge }
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 200, message: UPLOAD_TEXT.tooLarge }
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 200, message: UPLOAD_TEXT.noFile }
+  }
+  const status = err.statusCode ?? 500
+  if (status >= 400 && status < 500) return { status: 200, message: TEXT.badInput }
+  return null
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
+  const settings: Settings = { ...defaultSettings(process.env.NODE_ENV || 'development'), ...opts.settings }
+  const clock = opts.clock ?? systemClock
+  const dbPath = opts.db ?? settings.dbPath
+  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
+  const store = new Store(dbPath)
+  migrate(store)
+
+  const outbox = new Outbox()
+  const sender = opts.smsSender ?? new DevSmsSender(outbox, clock, settings.nodeEnv === 'development')
+  const market: Market = {
+    store,
+    settings,
+    clock,
+    sms: new SmsService(store, clock, settings.smsCodeSecret, sender),
+    limiter: new RateLimiter(clock),
+  }
+
+  if (opts.seed === 'demo' && !isSeeded(store)) {
+    await seedDemo(market)
+    markSeeded(store, 'demo')
+  }
+
+  const app = Fastify({
+    bodyLimit: FORM_BODY_LIMIT,
+    logger: settings.logger
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          redact: { paths: ['req.headers.token', 'req.headers["x-admin-token"]'], censor: '[hidden]' },
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: scrubUrl(req.url), remoteAddress: req.ip }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
+    routerOptions: { maxParamLength: 100 },
+  }) as unknown as MarketApp
+
+  app.decorate('market', market)
+  app.decorate('outbox', outbox)
+  app.addHook('onClose', async () => store.close())
+  // Nothing the server sends is to be second-guessed by a browser's type sniffing.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'x-admin-token'], maxAge: 600 })
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const answer = errorAnswer(err)
+    if (answer) {
+      const event = err instanceof Refusal ? err.event : EVENT_REFUSED
+      return reply.code(answer.status).send(envelope(event, answer.message))
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send(envelope(EVENT_REFUSED, TEXT.serverError))
+  })
+
+  const apiBase = settings.apiBase
+  const clientDir = resolve(settings.clientDir)
+  const clientIndex = opts.serveClient && existsSync(join(clientDir, 'index.html'))
+  const isApi = (path: string) => apiBase === '' || path === apiBase || path.startsWith(apiBase + '/')
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    if (opts.serveClient && req.method === 'GET' && !isApi(path)) {
+      if (clientIndex) {
+        // Client routes live in the page's hash; any other path still gets the page.
+        void reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+        return
+      }
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Orvanta</title><p>客户端尚未构建：请先运行 npm run build（或 npm start）。</p>')
+    }
+    return reply.code(404).send(envelope(EVENT_NOT_FOUND, TEXT.notFound))
+  })
+
+  await app.register(
+    async (api) => {
+      loginRoutes(api)
+      registerRoutes(api)
+      userRoutes(api)
+      realnameRoutes(api)
+      vipRoutes(api)
+      homeRoutes(api)
+      bannerRoutes(api)
+      venueRoutes(api)
+      mallRoutes(api)
+      exchangeRoutes(api)
+      orderRoutes(api)
+      fileRoutes(api)
+      adminRoutes(api)
+      if (settings.devOutbox) devRoutes(api, outbox)
+    },
+    { prefix: apiBase },
+  )
+
+  if (clientIndex) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      // Built chunks carry a content hash and never change; the page itself must be fetched
+      // anew so a rebuild reaches the phone.
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else reply.header('Cache-Control', 'public, max-age=3600')
+      },
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,116 @@
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, test } from 'vitest'
+import { M1, M3, testServer, type TestServer } from './testing'
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+/** What no answer may ever show: stack frames, SQL, file paths. */
+function expectNoInternals(raw: string): void {
+  expect(raw).not.toMatch(/\bat \S+ \(|SELECT|INSERT|UPDATE|sqlite|\.ts:\d+|node_modules|Error:/i)
+}
+
+describe('answers that are not the happy path', () => {
+  test.each([
+    ['GET', '/api/no/such/route'],
+    ['POST', '/api/no/such/route'],
+    ['GET', '/api'],
+    ['DELETE', '/api/order/list'],
+  ] as const)('%s %s answers a 404 envelope', async (method, url) => {
+    s = await testServer()
+    const res = await s.app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ event: 404, message: '接口不存在', data: null })
+  })
+
+  test('an oversized form is refused with an envelope', async () => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const r = await s.post('/user/addAddress', { name: '王五', mobile: '13700001111', address: 'x'.repeat(70 * 1024) }, t)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ event: 1, message: '提交的内容过大', data: null })
+  })
+
+  test.each([
+    ['a text where a number belongs', 'GET', '/api/order/detail?orderId=abc', undefined, undefined],
+    ['a negative id', 'GET', '/api/order/detail?orderId=-1', undefined, undefined],
+    ['a status code the list does not know', 'GET', '/api/order/list?status=EVERYTHING', undefined, undefined],
+    ['a field sent twice', 'POST', '/api/order/deliver', 'orderId=1&orderId=2', 'application/x-www-form-urlencoded'],
+    ['broken JSON', 'POST', '/api/user/addAddress', '{"name":', 'application/json'],
+    ['an unknown body type', 'POST', '/api/user/addAddress', 'name=a', 'text/plain'],
+    ['a text far over its bound', 'POST', '/api/user/addAddress', 'name=' + 'n'.repeat(500), 'application/x-www-form-urlencoded'],
+  ] as const)('%s answers 参数错误', async (_what, method, url, payload, type) => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const res = await s.app.inject({ method, url, payload, headers: { token: t, ...(type ? { 'content-type': type } : {}) } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ event: 1, message: '参数错误', data: null })
+    expectNoInternals(res.body)
+  })
+
+  test('a failure inside the server shows neither the stack nor the SQL', async () => {
+    s = await testServer()
+    s.app.market.store.db.exec('DROP TABLE notices')
+    const res = await s.app.inject({ method: 'GET', url: '/api/notice/index' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ event: 1, message: '服务器繁忙，请稍后再试', data: null })
+    expectNoInternals(res.body)
+    expect(res.body).not.toContain('notices')
+  })
+
+  test('fields the route does not know are dropped, not obeyed', async () => {
+    s = await testServer()
+    const t = await s.login(M3)
+    const m1 = s.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', M1).id
+    const r = await s.post('/user/addAddress', { name: '王五', mobile: '13700001111', address: '广东省 广州市 天河区体育西路2号', member_id: m1, memberId: m1, isDefault: 0, id: 1 }, t)
+    expect(r.body.event).toBe(0)
+    const row = s.one<{ id: number; member_id: number; is_default: number }>('SELECT id, member_id, is_default FROM addresses WHERE name = ?', '王五')
+    expect(row.member_id).not.toBe(m1)
+    expect(row.is_default).toBe(1)
+    expect(row.id).not.toBe(1)
+    expect((await s.get('/user/userInfo', { token: 'x', admin: '1' }, t)).body.event).toBe(0)
+  })
+
+  test('the browser may send the token header from another origin', async () => {
+    s = await testServer()
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/userInfo',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(String(res.headers['access-control-allow-headers'])).toContain('token')
+  })
+})
+
+describe('what the request log never holds', () => {
+  test('no SMS code, password or token reaches the log', async () => {
+    const lines: string[] = []
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    s = await testServer({ settings: { logger: true }, logStream: sink })
+    await s.ok('GET', '/sendLoginCode', { account: M1 })
+    const code = s.lastCode(M1)
+    const login = await s.ok<{ token: string }>('POST', '/loginByCode', { account: M1, password: 'orvanta123', code })
+    const token = login.token
+    await s.ok('GET', '/user/userInfo', { code, password: 'orvanta123' }, token)
+    await s.get('/user/userInfo', { token }, token)
+    await s.post('/login', { account: M1, password: 'orvanta123', code })
+    await s.post('/user/modifyPassword', { oldPassword: 'orvanta123', newPassword: 'secret-two', confirmPass: 'secret-two' }, token)
+
+    const log = lines.join('')
+    expect(log).toContain('/user/userInfo')
+    expect(log).not.toContain(code)
+    expect(log).not.toContain('orvanta123')
+    expect(log).not.toContain('secret-two')
+    expect(log).not.toContain(token)
+  })
+})

@@ -1,0 +1,93 @@
+// Sessions: the client holds a random token, the server only its SHA-256. A token names one
+// sign-in; a new sign-in makes a new one, and sign-out, a password change or the deletion of
+// the account ends them.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Market } from './context'
+import { signedOut } from './envelope'
+import { DAY_MS } from './time'
+
+export const SESSION_TTL_MS = 30 * DAY_MS
+
+export interface MemberRow {
+  id: number
+  mobile: string
+  nickname: string
+  password_hash: string
+  invite_code: string
+  invited_by: number | null
+  real_name: string
+  id_card_no: string
+  vip_level: string
+  vip_until: number
+  balance: number
+  diamond: number
+  gold: number
+  is_platform: number
+  last_sign_day: string
+  created_at: number
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export function createSession(m: Market, memberId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  const now = m.clock.now()
+  m.store.run(
+    'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    memberId,
+    now,
+    now + SESSION_TTL_MS,
+  )
+  return token
+}
+
+export function tokenOf(req: FastifyRequest): string | null {
+  const raw = req.headers.token
+  const token = Array.isArray(raw) ? raw[0] : raw
+  // A token is 43 base64url characters; anything else cannot name a session.
+  if (!token || token.length > 128) return null
+  return token
+}
+
+const memberCache = new WeakMap<FastifyRequest, MemberRow | null>()
+
+export function memberOf(m: Market, req: FastifyRequest): MemberRow | null {
+  if (memberCache.has(req)) return memberCache.get(req) ?? null
+  const token = tokenOf(req)
+  let member: MemberRow | null = null
+  if (token) {
+    member =
+      m.store.get<MemberRow>(
+        `SELECT m.* FROM sessions s JOIN members m ON m.id = s.member_id
+         WHERE s.token_hash = ? AND s.expires_at > ? AND m.deleted_at IS NULL`,
+        hashToken(token),
+        m.clock.now(),
+      ) ?? null
+  }
+  memberCache.set(req, member)
+  return member
+}
+
+/** The signed-in member, or the signed-out answer (event 100). */
+export function needMember(m: Market, req: FastifyRequest): MemberRow {
+  return memberOf(m, req) ?? signedOut()
+}
+
+export function endSession(m: Market, token: string): void {
+  m.store.run('DELETE FROM sessions WHERE token_hash = ?', hashToken(token))
+}
+
+export function endAllSessions(m: Market, memberId: number): void {
+  m.store.run('DELETE FROM sessions WHERE member_id = ?', memberId)
+}
+
+/** Re-reads the member after a change within the same request. */
+export function reloadMember(m: Market, id: number): MemberRow {
+  const row = m.store.get<MemberRow>('SELECT * FROM members WHERE id = ?', id)
+  if (!row) signedOut()
+  return row
+}

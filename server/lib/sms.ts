@@ -1,0 +1,135 @@
+// SMS verification codes. A code is 6 random digits, kept only as an HMAC, good for one use
+// within 10 minutes and 5 wrong tries; a number gets at most one code per 60 seconds. Texts
+// leave through one `SmsSender`, where a real gateway plugs in.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Store } from '../db/store'
+import { refuse } from './envelope'
+import type { Clock } from './time'
+
+export interface SmsSender {
+  send(mobile: string, text: string): Promise<void>
+}
+
+export interface OutboxEntry {
+  mobile: string
+  text: string
+  sentAt: number
+}
+
+/** What the development sender has "sent", newest last; read by tests and the demo. */
+export class Outbox {
+  private readonly entries: OutboxEntry[] = []
+  constructor(private readonly cap = 500) {}
+
+  push(entry: OutboxEntry): void {
+    this.entries.push(entry)
+    if (this.entries.length > this.cap) this.entries.splice(0, this.entries.length - this.cap)
+  }
+
+  list(mobile?: string): OutboxEntry[] {
+    return mobile ? this.entries.filter((e) => e.mobile === mobile) : [...this.entries]
+  }
+}
+
+/** Keeps texts in an outbox instead of sending them; prints them when asked to (development). */
+export class DevSmsSender implements SmsSender {
+  constructor(
+    readonly outbox: Outbox,
+    private readonly clock: Clock,
+    private readonly print: boolean,
+  ) {}
+
+  async send(mobile: string, text: string): Promise<void> {
+    this.outbox.push({ mobile, text, sentAt: this.clock.now() })
+    if (this.print) console.log(`[sms] ${mobile}: ${text}`)
+  }
+}
+
+export type CodePurpose = 'login' | 'register'
+
+export const CODE_TTL_MS = 10 * 60_000
+export const RESEND_AFTER_MS = 60_000
+export const MAX_TRIES = 5
+
+export const SMS_TEXT = {
+  sendTooOften: '发送过于频繁，请稍后再试',
+  wrongCode: '验证码错误或已过期',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  sendFailed: '短信发送失败，请稍后再试',
+} as const
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  tries: number
+}
+
+export class SmsService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly secret: string,
+    readonly sender: SmsSender,
+  ) {}
+
+  private hash(mobile: string, purpose: CodePurpose, code: string): string {
+    return createHmac('sha256', this.secret).update(`${purpose}:${mobile}:${code}`).digest('hex')
+  }
+
+  /** Makes a new code for the number and sends it; earlier unused codes of that purpose lapse. */
+  async issue(mobile: string, purpose: CodePurpose): Promise<void> {
+    const now = this.clock.now()
+    const last = this.store.get<{ created_at: number }>(
+      'SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      mobile,
+    )
+    if (last && now - last.created_at < RESEND_AFTER_MS) refuse(SMS_TEXT.sendTooOften)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const id = this.store.tx(() => {
+      this.store.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
+      return this.store.insert(
+        'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        mobile,
+        purpose,
+        this.hash(mobile, purpose, code),
+        now,
+        now + CODE_TTL_MS,
+      )
+    })
+    const text = `【Orvanta】您的验证码为${code}，10分钟内有效，请勿泄露给他人。`
+    try {
+      await this.sender.send(mobile, text)
+    } catch {
+      this.store.run('DELETE FROM sms_codes WHERE id = ?', id)
+      refuse(SMS_TEXT.sendFailed)
+    }
+  }
+
+  /**
+   * Checks a code and uses it up. A wrong code costs one try (kept even though the request is
+   * refused); the fifth wrong try ends the code.
+   */
+  consume(mobile: string, purpose: CodePurpose, code: string): void {
+    const now = this.clock.now()
+    const row = this.store.get<CodeRow>(
+      'SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+      mobile,
+      purpose,
+    )
+    if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) refuse(SMS_TEXT.wrongCode)
+    const given = Buffer.from(this.hash(mobile, purpose, code.trim()), 'hex')
+    const expected = Buffer.from(row.code_hash, 'hex')
+    if (given.length === expected.length && timingSafeEqual(given, expected)) {
+      this.store.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
+      return
+    }
+    const tries = row.tries + 1
+    if (tries >= MAX_TRIES) {
+      this.store.run('UPDATE sms_codes SET tries = ?, used_at = ? WHERE id = ?', tries, now, row.id)
+      refuse(SMS_TEXT.tooManyTries)
+    }
+    this.store.run('UPDATE sms_codes SET tries = ? WHERE id = ?', tries, row.id)
+    refuse(SMS_TEXT.wrongCode)
+  }
+}

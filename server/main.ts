@@ -1,0 +1,41 @@
+// Starts the reference market server on one port: the API under API_BASE, the built client at
+// "/". The SQLite file is created and filled with the demo market on first start.
+import { networkInterfaces } from 'node:os'
+import { buildApp } from './app'
+import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed'
+import { loadSettings, settingsWarnings } from './settings'
+
+const settings = loadSettings()
+for (const w of settingsWarnings(settings)) console.warn(`[warn] ${w}`)
+
+const app = await buildApp({ settings, seed: 'demo', serveClient: true })
+
+try {
+  await app.listen({ port: settings.port, host: settings.host })
+} catch (err) {
+  console.error(`Could not listen on ${settings.host}:${settings.port}: ${(err as Error).message}`)
+  process.exit(1)
+}
+
+const addresses = [`http://localhost:${settings.port}/`]
+if (settings.host === '0.0.0.0') {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${settings.port}/`)
+  }
+}
+console.log('')
+console.log('Orvanta reference market server')
+for (const a of addresses) console.log(`  open  ${a}`)
+console.log(`  API   ${addresses[0]!.replace(/\/$/, '')}${settings.apiBase}`)
+console.log(`  data  ${settings.dbPath} (delete it to start again from the demo market)`)
+console.log('')
+console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+for (const mem of DEMO_MEMBERS) console.log(`  ${mem.mobile}  ${mem.nickname}  ${mem.role}`)
+if (settings.devOutbox) console.log(`\nSMS codes: ${addresses[0]!.replace(/\/$/, '')}${settings.apiBase}/dev/sms-outbox?mobile=<number>`)
+console.log('')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,41 @@
+// Banner management. The operator (admin token) puts banners live; a member's submission
+// waits, unseen, until the operator puts it up.
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { route, type Market } from '../lib/context'
+import { refuse } from '../lib/envelope'
+import { paging, S } from '../lib/schema'
+import { needMember } from '../lib/session'
+import { liveBanners } from './home'
+
+export function isOperator(m: Market, req: FastifyRequest): boolean {
+  const raw = req.headers['x-admin-token']
+  const given = Buffer.from(typeof raw === 'string' ? raw : '', 'utf8')
+  const expected = Buffer.from(m.settings.adminToken, 'utf8')
+  return given.length === expected.length && expected.length > 0 && timingSafeEqual(given, expected)
+}
+
+export function bannerRoutes(app: FastifyInstance): void {
+  const m = app.market
+
+  route(app, 'GET', '/banner/getList', { ...paging }, ({ page, size }) => {
+    const all = liveBanners(m)
+    return { list: all.slice((page - 1) * size, page * size), total: all.length }
+  })
+
+  route(app, 'POST', '/banner/add', { pic: S.text(300), title: S.text(60) }, ({ pic, title }, req) => {
+    const operator = isOperator(m, req)
+    const submitter = operator ? null : needMember(m, req)
+    const ref = pic.trim()
+    if (ref && !/^(\/|https:\/\/)[^\s"'<>]*$/.test(ref)) refuse('图片地址无效')
+    const id = m.store.insert(
+      'INSERT INTO banners (pic, title, status, submitted_by, sort, created_at) VALUES (?, ?, ?, ?, 100, ?)',
+      ref,
+      title.trim(),
+      operator && ref ? 'LIVE' : 'PENDING',
+      submitter?.id ?? null,
+      m.clock.now(),
+    )
+    return { id, status: operator && ref ? 'LIVE' : 'PENDING' }
+  })
+}

@@ -1,0 +1,87 @@
+// Picture traffic: the upload of payment screenshots, the stored uploads, the seeded artwork
+// and the invitation QR codes.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import QRCode from 'qrcode'
+import { ok, refuse } from '../lib/envelope'
+import { S, objectSchema } from '../lib/schema'
+import { needMember } from '../lib/session'
+import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../lib/upload'
+import { inviteLink } from './user'
+
+export const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
+const ASSET_NAME = /^[a-z0-9-]{1,60}\.svg$/
+
+export const UPLOAD_TEXT = {
+  notImage: '仅支持图片',
+  tooLarge: '图片大小不能超过5MB',
+  noFile: '请选择图片',
+} as const
+
+/** SVG can carry script; served alone, with nothing it may load or run. */
+function svgHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .type('image/svg+xml; charset=utf-8')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+}
+
+export function fileRoutes(app: FastifyInstance): void {
+  const m = app.market
+
+  app.post('/upload', async (req, reply) => {
+    const member = needMember(m, req)
+    if (!req.isMultipart()) refuse(UPLOAD_TEXT.noFile)
+    let buf: Buffer | null = null
+    // Iterating the parts drains every field; "user" and other fields are read and ignored.
+    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || buf !== null) {
+          part.file.resume()
+          continue
+        }
+        buf = await part.toBuffer()
+      }
+    }
+    if (!buf || buf.length === 0) refuse(UPLOAD_TEXT.noFile)
+    const kind = sniffImage(buf)
+    if (!kind) refuse(UPLOAD_TEXT.notImage)
+    const name = storeImage(m.settings.uploadDir, buf, kind)
+    m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, buf.length, m.clock.now())
+    return reply.send(ok({ url: `${m.settings.apiBase}/files/${name}` }))
+  })
+
+  app.get('/files/:name', { schema: { params: objectSchema({ name: S.need(64) }) } }, async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const mime = mimeOfStored(name)
+    const path = join(m.settings.uploadDir, name)
+    if (!mime || !existsSync(path)) return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
+    return reply
+      .type(mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Content-Length', statSync(path).size)
+      .send(createReadStream(path))
+  })
+
+  app.get('/assets/:name', { schema: { params: objectSchema({ name: S.need(64) }) } }, async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const path = join(ASSET_DIR, name)
+    if (!ASSET_NAME.test(name) || !existsSync(path)) return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
+    return svgHeaders(reply).header('Cache-Control', 'public, max-age=3600').send(readFileSync(path))
+  })
+
+  // The invitation QR code holds the same link the invitation page shows.
+  app.get('/qr/invite/:name', { schema: { params: objectSchema({ name: S.need(24, '^\\d{4,10}\\.svg$') }) } }, async (req, reply) => {
+    const code = (req.params as { name: string }).name.replace(/\.svg$/, '')
+    if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) {
+      return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
+    }
+    const svg = await QRCode.toString(inviteLink(m, req, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+    return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
+  })
+}
+

@@ -1,0 +1,95 @@
+// Signing in (password or SMS code) and out.
+import type { FastifyInstance } from 'fastify'
+import type { LoginSession } from '../../src/api/types'
+import { route } from '../lib/context'
+import { refuse } from '../lib/envelope'
+import { verifyPassword } from '../lib/password'
+import { S } from '../lib/schema'
+import { createSession, endSession, tokenOf, type MemberRow } from '../lib/session'
+import { liveMemberByMobile, MOBILE_RE, vipState } from '../market/members'
+import type { Market } from '../lib/context'
+
+export const LOGIN_TEXT = {
+  badMobile: '请输入正确的手机号',
+  unknownMobile: '该手机号未注册',
+  needPassword: '请填写密码',
+  wrongPassword: '密码错误',
+  needCode: '请填写验证码',
+} as const
+
+const loginForm = {
+  account: S.text(32),
+  password: S.text(128),
+  code: S.text(16),
+}
+
+/** What the client stores whole as its session record; never the hash, never the password. */
+export function sessionRecord(m: Market, member: MemberRow, token: string): LoginSession {
+  return {
+    token,
+    shop_count: 0,
+    id: member.id,
+    nickname: member.nickname,
+    mobile: member.mobile,
+    inviteCode: member.invite_code,
+    vipLevel: vipState(m, member).level,
+  }
+}
+
+export function loginRoutes(app: FastifyInstance): void {
+  const m = app.market
+
+  route(
+    app,
+    'POST',
+    '/login',
+    loginForm,
+    async ({ account, password }) => {
+      if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
+      if (!password) refuse(LOGIN_TEXT.needPassword)
+      const member = liveMemberByMobile(m, account)
+      if (!member) refuse(LOGIN_TEXT.unknownMobile)
+      if (!(await verifyPassword(password, member.password_hash))) refuse(LOGIN_TEXT.wrongPassword)
+      return sessionRecord(m, member, createSession(m, member.id))
+    },
+    { rate: m.settings.loginRate },
+  )
+
+  route(
+    app,
+    'POST',
+    '/loginByCode',
+    loginForm,
+    async ({ account, code }) => {
+      if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
+      if (!code) refuse(LOGIN_TEXT.needCode)
+      const member = liveMemberByMobile(m, account)
+      if (!member) refuse(LOGIN_TEXT.unknownMobile)
+      m.sms.consume(account, 'login', code)
+      return sessionRecord(m, member, createSession(m, member.id))
+    },
+    { rate: m.settings.loginRate },
+  )
+
+  route(
+    app,
+    'GET',
+    '/sendLoginCode',
+    { account: S.text(32) },
+    async ({ account }) => {
+      if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
+      if (!liveMemberByMobile(m, account)) refuse(LOGIN_TEXT.unknownMobile)
+      await m.sms.issue(account, 'login')
+      return null
+    },
+    { rate: m.settings.smsRate },
+  )
+
+  // Signing out always succeeds: after a password change the token is already gone, and the
+  // client must still be able to finish its sign-out.
+  route(app, 'POST', '/logout', {}, async (_input, req) => {
+    const token = tokenOf(req)
+    if (token) endSession(m, token)
+    return null
+  })
+}

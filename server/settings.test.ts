@@ -1,0 +1,44 @@
+import { describe, expect, test } from 'vitest'
+import { loadSettings, settingsWarnings } from './settings'
+
+describe('settings from the environment', () => {
+  test('defaults run a development copy on one port', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      apiBase: '/api',
+      dbPath: 'data/orvanta.db',
+      uploadDir: 'data/uploads',
+      clientDir: 'dist',
+      nodeEnv: 'development',
+      devOutbox: true,
+      scryptN: 2 ** 17,
+      currentVersion: 113,
+    })
+    expect(settingsWarnings(s)).toEqual([])
+  })
+
+  test('production turns the outbox off and warns about secrets left at their defaults', () => {
+    const s = loadSettings({ NODE_ENV: 'production' })
+    expect(s.devOutbox).toBe(false)
+    expect(settingsWarnings(s)).toHaveLength(2)
+    expect(settingsWarnings(loadSettings({ NODE_ENV: 'production', SMS_CODE_SECRET: 'k1', ADMIN_TOKEN: 't1' }))).toEqual([])
+  })
+
+  test.each([
+    ['api/', '/api'],
+    ['/market/api//', '/market/api'],
+    ['', ''],
+  ])('API_BASE %j is used as %j', (raw, base) => {
+    expect(loadSettings({ API_BASE: raw }).apiBase).toBe(base)
+  })
+
+  test('numbers that are not numbers fall back to the default', () => {
+    expect(loadSettings({ PORT: 'eighty', APP_VERSION: '114', LOGIN_RATE_MAX: '50' })).toMatchObject({
+      port: 8080,
+      currentVersion: 114,
+      loginRate: { max: 50, windowMs: 60_000 },
+    })
+  })
+})

@@ -1,0 +1,137 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, describe, expect, test } from 'vitest'
+import { M1, multipart, PNG, testServer, type TestServer } from './testing'
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+
+function stored(): string[] {
+  return readdirSync(s.uploadDir)
+}
+
+describe('uploading a picture', () => {
+  test.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('a %s is stored under a new name and served back with its own type', async (_kind, bytes, ext, mime) => {
+    s = await testServer()
+    const t = await s.login(M1)
+    // The name and declared type the phone sends play no part.
+    const r = await s.upload(t, bytes, '../../avatar.exe', 'application/octet-stream')
+    expect(r.status).toBe(200)
+    expect(r.body.event).toBe(0)
+    const url = (r.body.data as { url: string }).url
+    expect(url).toMatch(new RegExp(`^/api/files/[0-9a-f]{32}\\.${ext}$`))
+    expect(stored()).toEqual([url.split('/').at(-1)])
+
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(mime)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  test('two uploads of the same picture get two names', async () => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const a = await s.uploadedPic(t)
+    const b = await s.uploadedPic(t)
+    expect(a).not.toBe(b)
+  })
+
+  test('needs a signed-in member', async () => {
+    s = await testServer()
+    const r = await s.upload(undefined, PNG)
+    expect(r.body).toMatchObject({ event: 100 })
+    expect(stored()).toEqual([])
+  })
+
+  test.each([
+    ['a text file named .png', Buffer.from('just some text, not a picture'), 'shot.png', 'image/png'],
+    ['an SVG with script named .png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'shot.png', 'image/png'],
+    ['an HTML page named .jpg', Buffer.from('<!doctype html><script>alert(1)</script>'), 'shot.jpg', 'image/jpeg'],
+    ['a PNG signature cut short', PNG.subarray(0, 6), 'shot.png', 'image/png'],
+  ])('refuses %s', async (_what, bytes, filename, type) => {
+    s = await testServer()
+    const r = await s.upload(await s.login(M1), bytes, filename, type)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ event: 1, message: '仅支持图片', data: null })
+    expect(stored()).toEqual([])
+  })
+
+  test('refuses a picture over 5 MB and keeps nothing of it', async () => {
+    s = await testServer()
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])
+    const r = await s.upload(await s.login(M1), big)
+    expect(r.body).toEqual({ event: 1, message: '图片大小不能超过5MB', data: null })
+    expect(stored()).toEqual([])
+  })
+
+  test('takes one file only, from the field "file"', async () => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const wrongField = multipart([{ name: 'picture', filename: 'a.png', contentType: 'image/png', data: PNG }])
+    const r1 = await s.app.inject({ method: 'POST', url: '/api/upload', headers: { ...wrongField.headers, token: t }, payload: wrongField.payload })
+    expect(r1.json()).toMatchObject({ event: 1, message: '请选择图片' })
+    const two = multipart([
+      { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG },
+      { name: 'file', filename: 'b.png', contentType: 'image/png', data: PNG },
+    ])
+    const r2 = await s.app.inject({ method: 'POST', url: '/api/upload', headers: { ...two.headers, token: t }, payload: two.payload })
+    expect(r2.statusCode).toBe(200)
+    expect(r2.json().event).toBe(1)
+    const form = await s.post('/upload', { file: 'x' }, t)
+    expect(form.body).toMatchObject({ event: 1, message: '请选择图片' })
+  })
+})
+
+describe('serving pictures', () => {
+  test.each([
+    '/api/files/0123456789abcdef0123456789abcdef.png',
+    '/api/files/..%2F..%2Fpackage.json',
+    '/api/files/evil.html',
+    '/api/assets/..%2Fapp.ts',
+    '/api/assets/draw.ts',
+  ])('%s is not a stored picture', async (url) => {
+    s = await testServer()
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ event: 404 })
+  })
+
+  test('seeded artwork is SVG locked down to draw only', async () => {
+    s = await testServer()
+    const res = await s.app.inject({ method: 'GET', url: '/api/assets/piece-bangle-white.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'")
+  })
+
+  test('every picture the demo market refers to exists', async () => {
+    s = await testServer()
+    const refs = s
+      .sql<{ ref: string }>(
+        `SELECT head_pic AS ref FROM pieces UNION SELECT pic FROM venues UNION SELECT pic FROM banners UNION SELECT head_pic FROM points_goods
+         UNION SELECT head_pic FROM exchange_goods UNION SELECT pic FROM orders UNION SELECT pay_pic FROM orders UNION SELECT pic FROM payment_accounts`,
+      )
+      .map((r) => r.ref)
+      .filter((r) => r)
+    expect(refs.length).toBeGreaterThan(30)
+    for (const ref of refs) {
+      expect(ref).toMatch(/^asset:/)
+      const res = await s.app.inject({ method: 'GET', url: '/api/assets/' + ref.slice(6) })
+      expect(res.statusCode, ref).toBe(200)
+    }
+    const cs = await s.ok<string>('GET', '/user/cs')
+    expect((await s.app.inject({ method: 'GET', url: cs })).statusCode).toBe(200)
+  })
+})
