@@ -16,5 +16,6 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
-  server: { host: true },
+  // In development the default API base "/api" goes to a reference server on this machine.
+  server: { host: true, proxy: { '/api': process.env.API_PROXY_TARGET ?? 'http://localhost:8080' } },
 })
