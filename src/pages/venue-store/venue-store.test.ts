@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import type { VenueGoodsListItem } from '@/api/types'
+import { pull } from '../../../test/gestures'
 
 const STORE = '/pages/venue-store/venue-store'
 const LIST = '/auction/goods/list'
@@ -46,19 +47,6 @@ async function tapTitleButton(shell: Shell): Promise<void> {
   await shell.flush()
 }
 
-/** A finger pulling the screen down and letting go. */
-function pull(target: Element, dy = 200): void {
-  const fire = (type: string, y: number) => {
-    const ev = new Event(type, { bubbles: true, cancelable: true })
-    const touches = [{ clientX: 100, clientY: y }]
-    Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : touches })
-    Object.defineProperty(ev, 'changedTouches', { value: touches })
-    target.dispatchEvent(ev)
-  }
-  fire('touchstart', 10)
-  for (let y = 20; y <= 10 + dy; y += 20) fire('touchmove', y)
-  fire('touchend', 10 + dy)
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
