@@ -55,6 +55,8 @@ const ctx: JourneyContext = {
   },
   async shot(page, name) {
     const file = join(dirShots, name + '.png')
+    // Let the screen's slide-in settle so the shot shows where things rest.
+    await page.waitForTimeout(450)
     await page.screenshot({ path: file })
     return file
   },

@@ -7,7 +7,7 @@ interface Envelope<T> {
   data: T
 }
 
-async function api<T>(base: string, path: string, token: string, form?: Record<string, string>): Promise<T> {
+export async function api<T>(base: string, path: string, token: string, form?: Record<string, string>): Promise<T> {
   const res = await fetch(base + path, {
     method: form ? 'POST' : 'GET',
     headers: { token, ...(form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
@@ -19,7 +19,7 @@ async function api<T>(base: string, path: string, token: string, form?: Record<s
 }
 
 /** A piece that member can buy right now: open venue, on sale, countdown over. */
-async function buyableNow(base: string, token: string): Promise<{ venueId: number; name: string }> {
+export async function buyableNow(base: string, token: string): Promise<{ venueId: number; name: string }> {
   const venues = await api<{ id: number; status: string }[]>(base, '/auction/venue/list', token)
   for (const v of venues.filter((x) => x.status === 'OPEN')) {
     const goods = await api<{ list: { id: number; name: string; status: string }[] }>(
@@ -33,7 +33,7 @@ async function buyableNow(base: string, token: string): Promise<{ venueId: numbe
   throw new Error('the demo market has no piece on sale now')
 }
 
-async function signIn(page: Page, mobile: string): Promise<void> {
+export async function signIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/')
   await seeText(page, '购买场馆')
   await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
