@@ -8,14 +8,14 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { migrate, isSeeded, markSeeded } from './db/schema'
 import { seedDemo } from './db/seed'
 import { Store } from './db/store'
 import type { Market } from './lib/context'
 import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
 import { RateLimiter } from './lib/rate-limit'
-import { DevSmsSender, Outbox, SmsService, type SmsSender } from './lib/sms'
+import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
 import { MAX_UPLOAD_BYTES } from './lib/upload'
 import { adminRoutes, devRoutes } from './routes/admin'
@@ -80,6 +80,15 @@ function errorAnswer(err: FastifyError): { status: number; message: string } | n
   return null
 }
 
+/**
+ * Without a gateway, codes go to the outbox while it may be read (development, tests, a demo
+ * that asks for it); a production server without one refuses to send rather than pretend.
+ */
+function defaultSmsSender(settings: Settings, outbox: Outbox, clock: Clock): SmsSender {
+  if (settings.nodeEnv === 'production' && !settings.devOutbox) return new NoSmsGateway()
+  return new DevSmsSender(outbox, clock, settings.nodeEnv === 'development')
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
   const settings: Settings = { ...defaultSettings(process.env.NODE_ENV || 'development'), ...opts.settings }
   const clock = opts.clock ?? systemClock
@@ -89,7 +98,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
   migrate(store)
 
   const outbox = new Outbox()
-  const sender = opts.smsSender ?? new DevSmsSender(outbox, clock, settings.nodeEnv === 'development')
+  const sender = opts.smsSender ?? defaultSmsSender(settings, outbox, clock)
   const market: Market = {
     store,
     settings,
@@ -118,6 +127,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
       : false,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, useDefaults: true, allErrors: false } },
     routerOptions: { maxParamLength: 100 },
+    // Paths the router cannot even read (bad escapes, overlong parameters) never reach the
+    // error handler; they are malformed input all the same.
+    frameworkErrors: (_err, _req, res) => {
+      const reply = res as FastifyReply
+      void reply.code(200).header('X-Content-Type-Options', 'nosniff').send(envelope(EVENT_REFUSED, TEXT.badInput))
+    },
   }) as unknown as MarketApp
 
   app.decorate('market', market)

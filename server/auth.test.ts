@@ -239,6 +239,15 @@ describe('SMS codes', () => {
     s = await testServer({ settings: { devOutbox: false } })
     expect((await s.get('/dev/sms-outbox', { mobile: M1 })).status).toBe(404)
   })
+
+  test('a production server without a gateway refuses to send and keeps no code', async () => {
+    s = await testServer({ settings: { nodeEnv: 'production', devOutbox: false } })
+    expect((await sendLogin()).body).toEqual({ event: 1, message: '短信发送失败，请稍后再试', data: null })
+    expect(s.app.outbox.list()).toEqual([])
+    expect(s.sql('SELECT 1 FROM sms_codes')).toEqual([])
+    // The failed send does not hold the number back for a minute.
+    expect((await sendLogin()).body.message).toBe('短信发送失败，请稍后再试')
+  })
 })
 
 describe('registration', () => {

@@ -42,6 +42,8 @@ describe('answers that are not the happy path', () => {
     ['broken JSON', 'POST', '/api/user/addAddress', '{"name":', 'application/json'],
     ['an unknown body type', 'POST', '/api/user/addAddress', 'name=a', 'text/plain'],
     ['a text far over its bound', 'POST', '/api/user/addAddress', 'name=' + 'n'.repeat(500), 'application/x-www-form-urlencoded'],
+    ['a path with a broken escape', 'GET', '/api/files/%', undefined, undefined],
+    ['a path part far over its bound', 'GET', '/api/notice/' + '9'.repeat(120), undefined, undefined],
   ] as const)('%s answers 参数错误', async (_what, method, url, payload, type) => {
     s = await testServer()
     const t = await s.login(M1)

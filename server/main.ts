@@ -6,7 +6,7 @@ import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed'
 import { loadSettings, settingsWarnings } from './settings'
 
 const settings = loadSettings()
-for (const w of settingsWarnings(settings)) console.warn(`[warn] ${w}`)
+for (const w of settingsWarnings(settings, { smsGateway: false, demoMarket: true })) console.warn(`[warn] ${w}`)
 
 const app = await buildApp({ settings, seed: 'demo', serveClient: true })
 

@@ -26,6 +26,16 @@ describe('settings from the environment', () => {
     expect(settingsWarnings(loadSettings({ NODE_ENV: 'production', SMS_CODE_SECRET: 'k1', ADMIN_TOKEN: 't1' }))).toEqual([])
   })
 
+  test('production also warns when codes cannot leave and when the demo members would be seeded', () => {
+    const s = loadSettings({ NODE_ENV: 'production', SMS_CODE_SECRET: 'k1', ADMIN_TOKEN: 't1' })
+    const warnings = settingsWarnings(s, { smsGateway: false, demoMarket: true })
+    expect(warnings).toHaveLength(2)
+    expect(warnings.join('\n')).toMatch(/SMS gateway[\s\S]*demo password/)
+    // The outbox stands in for a gateway, and development needs neither warning.
+    expect(settingsWarnings({ ...s, devOutbox: true }, { smsGateway: false, demoMarket: false })).toEqual(['DEV_OUTBOX is on: SMS codes can be read over HTTP'])
+    expect(settingsWarnings(loadSettings({}), { smsGateway: false, demoMarket: true })).toEqual([])
+  })
+
   test.each([
     ['api/', '/api'],
     ['/market/api//', '/market/api'],

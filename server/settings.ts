@@ -111,12 +111,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 }
 
-/** Warnings worth printing at start-up: secrets left at their development values in production. */
-export function settingsWarnings(s: Settings): string[] {
+/** What the starting server adds to its settings. */
+export interface StartFacts {
+  /** A real SMS gateway is plugged in. */
+  smsGateway: boolean
+  /** A new database gets the demo market, whose members share a published password. */
+  demoMarket: boolean
+}
+
+/** Warnings worth printing at start-up: what a production server must not keep from development. */
+export function settingsWarnings(s: Settings, facts: StartFacts = { smsGateway: true, demoMarket: false }): string[] {
   const out: string[] = []
   if (s.nodeEnv !== 'production') return out
   if (s.smsCodeSecret === DEV_SMS_CODE_SECRET) out.push('SMS_CODE_SECRET is the development default; set your own secret')
   if (s.adminToken === DEV_ADMIN_TOKEN) out.push('ADMIN_TOKEN is the development default; set your own token')
   if (s.devOutbox) out.push('DEV_OUTBOX is on: SMS codes can be read over HTTP')
+  else if (!facts.smsGateway) out.push('no SMS gateway is plugged in: login and registration codes cannot be sent')
+  if (facts.demoMarket) out.push('a new database is seeded with the demo market: its members, the platform included, sign in with the published demo password')
   return out
 }

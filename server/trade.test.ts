@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { formatAmount } from './lib/money'
 import { MINUTE_MS } from './lib/time'
-import { resalePrice } from './market/orders'
-import { M1, M2, M3, PLATFORM, testServer, type TestServer } from './testing'
+import { exchangeStopped, resalePrice, type OrderRow } from './market/orders'
+import { M1, M2, M3, PLATFORM, testServer, type Form, type TestServer } from './testing'
 
 interface Detail {
   status: string
@@ -225,6 +225,42 @@ describe('buying a venue piece', () => {
     const answers = await Promise.all([a, b].map((t) => s.post('/auction/confirm', { goodsId: l.id, venueId: l.venue_id }, t)))
     expect(answers.map((r) => r.body.event).sort()).toEqual([0, 1])
     expect(s.sql('SELECT id FROM orders WHERE listing_id = ?', l.id)).toHaveLength(1)
+  })
+})
+
+describe('a second tap on the same action', () => {
+  test.each([
+    ['paying', M1, '和田玉青白玉平安扣', M1, '/order/pay'],
+    ['confirming a resale', M2, '白玉观音牌', M1, '/order/deliver'],
+    ['reporting the money missing', M2, '白玉观音牌', M1, '/order/notReceived'],
+    ['reselling', M1, '和田玉籽料把件', M1, '/order/auction/transferred'],
+    ['exchanging a stopped piece', M1, '岫玉山子', M1, '/order/stopSell/exchange'],
+  ] as const)('%s twice at once: one success, one refusal, one effect', async (_what, buyer, goodsName, actor, path) => {
+    s = await testServer()
+    const token = await s.login(actor)
+    const { id } = orderOf(buyer, goodsName)
+    const extra: Form = path === '/order/pay' ? { pic: await s.uploadedPic(token) } : {}
+    const counts = () => s.one<{ l: number; d: number; g: number }>(
+      'SELECT (SELECT COUNT(*) FROM listings) AS l, (SELECT COUNT(*) FROM disputes) AS d, (SELECT SUM(change) FROM points_logs) AS g',
+    )
+    const before = counts()
+    const answers = await Promise.all([1, 2].map(() => s.post(path, { orderId: id, ...extra }, token)))
+    expect(answers.map((r) => r.body.event).sort()).toEqual([0, 1])
+    const after = counts()
+    expect(after.l - before.l).toBe(path === '/order/auction/transferred' ? 1 : 0)
+    expect(after.d - before.d).toBe(path === '/order/notReceived' ? 1 : 0)
+    const price = s.one<{ price: number }>('SELECT price FROM orders WHERE id = ?', id).price
+    expect(after.g - before.g).toBe(path === '/order/stopSell/exchange' ? price : 0)
+  })
+
+  test('an exchange acting on a stale copy of the order pays nothing', async () => {
+    s = await testServer()
+    const row = s.one<OrderRow>('SELECT * FROM orders WHERE id = ?', orderOf(M1, '岫玉山子').id)
+    const m = s.app.market
+    m.store.tx(() => exchangeStopped(m, row))
+    const gold = s.one<{ gold: number }>('SELECT gold FROM members WHERE mobile = ?', M1).gold
+    expect(() => m.store.tx(() => exchangeStopped(m, row))).toThrow('当前订单状态不支持该操作')
+    expect(s.one<{ gold: number }>('SELECT gold FROM members WHERE mobile = ?', M1).gold).toBe(gold)
   })
 })
 

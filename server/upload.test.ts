@@ -91,6 +91,16 @@ describe('uploading a picture', () => {
     const form = await s.post('/upload', { file: 'x' }, t)
     expect(form.body).toMatchObject({ event: 1, message: '请选择图片' })
   })
+  test.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['cut off inside the file', 'multipart/form-data; boundary=cut', '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('a form %s is refused as no picture', async (_what, type, payload) => {
+    s = await testServer()
+    const res = await s.app.inject({ method: 'POST', url: '/api/upload', headers: { 'content-type': type, token: await s.login(M1) }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ event: 1, message: '请选择图片', data: null })
+    expect(stored()).toEqual([])
+  })
 })
 
 describe('serving pictures', () => {

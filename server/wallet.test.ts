@@ -114,6 +114,15 @@ describe('redeeming ingots for diamond points', () => {
     expect(balances(M1)).toEqual(before)
   })
 
+  test('two redemptions at once that the balance covers only one of: one is refused', async () => {
+    s = await testServer()
+    const t = await s.login(M3)
+    const before = balances(M3)
+    const answers = await Promise.all([1, 2].map(() => s.post('/user/exchange/points', { amount: '600' }, t)))
+    expect(answers.map((r) => r.body.message).sort()).toEqual(['', '余额不足'])
+    expect(balances(M3)).toEqual({ ...before, balance: before.balance - 60000, diamond: before.diamond + 60000 })
+  })
+
   test('refuses more than the balance and changes nothing', async () => {
     s = await testServer()
     const t = await s.login(M3)
@@ -143,6 +152,8 @@ describe('the points mall', () => {
   test.each([
     ['no means of payment', { payType: '' }, '请选择支付方式'],
     ['an unknown means of payment', { payType: 'card' }, '请选择支付方式'],
+    ['a name every object answers to', { payType: 'constructor' }, '请选择支付方式'],
+    ['the prototype’s name', { payType: '__proto__' }, '请选择支付方式'],
     ['an address not on file', { name: '张三' }, '请选择收货地址'],
   ])('refuses %s', async (_what, change, message) => {
     s = await testServer()
@@ -332,6 +343,27 @@ describe('receiving accounts', () => {
     await s.ok('POST', '/user/payment/delete', { paymentId: accounts[0]!.id }, seller)
     const last = await s.post('/user/payment/delete', { paymentId: accounts[1]!.id }, seller)
     expect(last.body.message).toBe('您有进行中的出售，请至少保留一个收款方式')
+  })
+
+  test('a resale left in a venue that has closed no longer keeps the last account', async () => {
+    s = await testServer()
+    const t = await s.login(M3)
+    await s.ok('POST', '/user/payment/add', { type: 'ALIPAY', account: 'yunxiu@orvanta.example', bankName: '', pic: '' }, t)
+    const m3 = s.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', M3).id
+    const ended = s.one<{ id: number; end_at: number }>('SELECT id, end_at FROM venues WHERE end_at < ? ORDER BY id LIMIT 1', s.clock.now())
+    const store = s.app.market.store
+    const piece = store.insert("INSERT INTO pieces (name, goods_no, head_pic, detail, holder_id) VALUES ('白玉平安扣', 'ORV-T1', 'asset:piece-bi-white.svg', '', ?)", m3)
+    const listing = store.insert(
+      "INSERT INTO listings (venue_id, piece_id, seller_id, price, open_at, status, created_at) VALUES (?, ?, ?, 100, ?, 'WAITING_SELL', ?)",
+      ended.id,
+      piece,
+      m3,
+      ended.end_at - DAY_MS,
+      ended.end_at - DAY_MS,
+    )
+    const [account] = await s.ok<{ id: number }[]>('GET', '/user/payment/list', {}, t)
+    await s.ok('POST', '/user/payment/delete', { paymentId: account!.id }, t)
+    expect(s.one<{ status: string }>('SELECT status FROM listings WHERE id = ?', listing).status).toBe('STOPPED')
   })
 })
 

@@ -1,5 +1,6 @@
 // A thin layer over better-sqlite3: cached prepared statements and transactions. Every SQL
-// text in the server is a constant, and every value travels as a bound parameter.
+// text in the server is made of constants only (names chosen from fixed sets included), and
+// every value travels as a bound parameter.
 import Database from 'better-sqlite3'
 
 export type SqlValue = string | number | bigint | null | Buffer
@@ -50,4 +51,9 @@ export class Store {
     this.cache.clear()
     this.db.close()
   }
+}
+
+/** The bound value of `LIKE ? ESCAPE '\\'` that matches texts containing `text` literally. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }

@@ -45,6 +45,13 @@ export class DevSmsSender implements SmsSender {
   }
 }
 
+/** Stands where no gateway is plugged in: every text fails, so no code is ever issued. */
+export class NoSmsGateway implements SmsSender {
+  async send(): Promise<void> {
+    throw new Error('no SMS gateway')
+  }
+}
+
 export type CodePurpose = 'login' | 'register'
 
 export const CODE_TTL_MS = 10 * 60_000

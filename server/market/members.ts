@@ -1,9 +1,10 @@
 // Members, their three balances with the logs that explain every change, and membership.
 import { randomInt } from 'node:crypto'
-import type { MemberInfo, PointsInfo } from '../../src/api/types'
+import type { MemberInfo, PaymentAccount, PointsInfo } from '../../src/api/types'
 import type { Market } from '../lib/context'
 import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
+import { picUrl } from '../lib/pics'
 import type { MemberRow } from '../lib/session'
 import { DAY_MS, MINUTE_MS } from '../lib/time'
 
@@ -192,19 +193,31 @@ export function liveMemberByNickname(m: Market, nickname: string): MemberRow | u
 
 export const MOBILE_RE = /^1\d{10}$/
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** The check digit of an identity-card number's first 17 digits. */
+function checkDigit(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * (ID_WEIGHTS[i] ?? 0)
+  return '10X98765432'[sum % 11] ?? ''
+}
+
 /** Checks the form of a mainland identity-card number, check digit included. */
 export function validIdCard(no: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(no)) return false
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(no[i]) * (weights[i] ?? 0)
-  return '10X98765432'[sum % 11] === no[17]
+  return /^\d{17}[\dX]$/.test(no) && checkDigit(no) === no[17]
 }
 
 /** Appends the check digit to 17 digits (demo data). */
 export function withCheckDigit(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * (weights[i] ?? 0)
-  return first17 + '10X98765432'[sum % 11]
+  return first17 + checkDigit(first17)
+}
+
+/** A member's receiving accounts, oldest first. */
+export function accountsOf(m: Market, memberId: number): PaymentAccount[] {
+  return m.store
+    .all<{ id: number; type: string; name: string; bank_name: string; account: string; pic: string }>(
+      'SELECT id, type, name, bank_name, account, pic FROM payment_accounts WHERE member_id = ? ORDER BY id',
+      memberId,
+    )
+    .map((a) => ({ id: a.id, type: a.type, name: a.name, bankName: a.bank_name, account: a.account, pic: a.pic ? picUrl(m, a.pic) : '' }))
 }

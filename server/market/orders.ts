@@ -14,7 +14,7 @@ import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { formatTime } from '../lib/time'
-import { CURRENCY_NAME, earn, type Currency } from './members'
+import { accountsOf, CURRENCY_NAME, earn, type Currency } from './members'
 
 export type GoodsType = 'AUCTION' | 'POINTS' | 'EXCHANGE'
 
@@ -121,7 +121,7 @@ function amountText(o: OrderRow): string {
   return formatAmount(o.price) + CURRENCY_NAME[currency as Currency]
 }
 
-export function listItem(m: Market, o: OrderRow, viewerId: number): OrderRecord & Record<string, unknown> {
+export function listItem(m: Market, o: OrderRow, viewerId: number): OrderRecord & { orderNo: string } {
   return {
     id: o.id,
     orderNo: orderNo(o),
@@ -147,15 +147,7 @@ export function detailView(m: Market, o: OrderRow, viewerId: number): OrderDetai
     : m.store.get<{ nickname: string }>('SELECT nickname FROM members WHERE id = ?', o.buyer_id)
   const view: OrderDetail & Record<string, unknown> = {
     ...listItem(m, o, viewerId),
-    orderNo: orderNo(o),
-    status: statusText(o, viewerId),
-    goodsType: o.goods_type,
-    goodsName: o.goods_name,
-    goodsNo: o.goods_no,
-    pic: picUrl(m, o.pic),
-    count: o.count,
     buyPirce: amountText(o),
-    buyTime: formatTime(o.created_at),
     sellTime: o.goods_type === 'AUCTION' ? formatTime(o.sell_at) : '',
     userNickname: holder?.nickname ?? '',
     // Where the piece goes is the owner's business, not the seller's.
@@ -171,13 +163,9 @@ export function detailView(m: Market, o: OrderRow, viewerId: number): OrderDetai
   return view
 }
 
+/** Inside an order the kind of each account is a display text. */
 function sellerAccounts(m: Market, sellerId: number): OrderPaymentAccount[] {
-  return m.store
-    .all<{ type: string; name: string; bank_name: string; account: string; pic: string }>(
-      'SELECT type, name, bank_name, account, pic FROM payment_accounts WHERE member_id = ? ORDER BY id',
-      sellerId,
-    )
-    .map((a) => ({ type: KIND_TEXT[a.type] ?? '', name: a.name, bankName: a.bank_name, account: a.account, pic: a.pic ? picUrl(m, a.pic) : '' }))
+  return accountsOf(m, sellerId).map((a) => ({ type: KIND_TEXT[a.type] ?? '', name: a.name, bankName: a.bankName, account: a.account, pic: a.pic }))
 }
 
 /** An order the member is a party to (buyer or seller); any other id is "not found". */
@@ -242,7 +230,9 @@ export function resaleVenue(m: Market): { id: number; name: string } | undefined
 
 /** Stopped piece exchanged back to the platform: gold points worth what the member paid. */
 export function exchangeStopped(m: Market, o: OrderRow): void {
-  m.store.run("UPDATE orders SET status = 'EXCHANGED', done_at = ? WHERE id = ?", m.clock.now(), o.id)
+  const res = m.store.run("UPDATE orders SET status = 'EXCHANGED', done_at = ? WHERE id = ? AND status = 'STOPPED'", m.clock.now(), o.id)
+  // Only the first of two taps finds the piece still stopped; the points are paid once.
+  if (res.changes === 0) refuse(ORDER_TEXT.notOffered)
   const platform = m.store.get<{ id: number }>('SELECT id FROM members WHERE is_platform = 1 ORDER BY id LIMIT 1')
   if (platform && o.piece_id !== null) m.store.run('UPDATE pieces SET holder_id = ? WHERE id = ?', platform.id, o.piece_id)
   earn(m, o.buyer_id, 'gold', o.price, '置换入账', `置换藏品：${o.goods_name}`)

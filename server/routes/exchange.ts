@@ -2,14 +2,13 @@
 // in the member's orders until it is taken to an address.
 import type { FastifyInstance } from 'fastify'
 import type { ExchangeGoodsListItem, ExchangeGoodsRecord } from '../../src/api/types'
-import { route, type Market } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { route } from '../lib/context'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { S } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { spend } from '../market/members'
-import { searchClause, sortFields } from './mall'
+import { mallGoods, mallPage, sortFields } from './mall'
 
 interface ExchangeGoodsRow {
   id: number
@@ -21,22 +20,13 @@ interface ExchangeGoodsRow {
   gold_price: number
 }
 
-function exchangeGoods(m: Market, goodsId: number | undefined): ExchangeGoodsRow {
-  const g = goodsId === undefined ? undefined : m.store.get<ExchangeGoodsRow>('SELECT * FROM exchange_goods WHERE id = ?', goodsId)
-  if (!g) refuse('商品不存在')
-  return g
-}
-
 export function exchangeRoutes(app: FastifyInstance): void {
   const m = app.market
 
-  route(app, 'GET', '/mall/exchange/goods/list', sortFields, ({ search, sort, page, size }) => {
-    const { where, params } = searchClause(search)
+  route(app, 'GET', '/mall/exchange/goods/list', sortFields, (q) => {
     // The price order weighs both parts of the price alike.
-    const order =
-      sort === 'down' ? '(diamond_price + gold_price) DESC, id' : sort === 'up' ? '(diamond_price + gold_price) ASC, id' : 'sort, id'
-    const rows = m.store.all<ExchangeGoodsRow>(`SELECT * FROM exchange_goods ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, size, (page - 1) * size)
-    const total = m.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM exchange_goods ${where}`, ...params)?.n ?? 0
+    const orders = { down: '(diamond_price + gold_price) DESC, id', up: '(diamond_price + gold_price) ASC, id', '': 'sort, id' }
+    const { rows, total } = mallPage<ExchangeGoodsRow>(m, 'exchange_goods', orders, q)
     const list: ExchangeGoodsListItem[] = rows.map((g) => ({
       goodsId: g.id,
       goodsName: g.name,
@@ -48,7 +38,7 @@ export function exchangeRoutes(app: FastifyInstance): void {
   })
 
   route(app, 'GET', '/mall/exchange/goods/detail', { goodsId: S.optId() }, ({ goodsId }): ExchangeGoodsRecord & { goodsNo: string } => {
-    const g = exchangeGoods(m, goodsId)
+    const g = mallGoods<ExchangeGoodsRow>(m, 'exchange_goods', goodsId)
     return {
       goodsId: g.id,
       goodsName: g.name,
@@ -62,7 +52,7 @@ export function exchangeRoutes(app: FastifyInstance): void {
 
   route(app, 'POST', '/mall/exchange/exchange', { goodsId: S.id() }, ({ goodsId }, req) => {
     const member = needMember(m, req)
-    const g = exchangeGoods(m, goodsId)
+    const g = mallGoods<ExchangeGoodsRow>(m, 'exchange_goods', goodsId)
     return m.store.tx(() => {
       spend(m, member.id, 'diamond', g.diamond_price, '兑换商城', `兑换：${g.name}`)
       spend(m, member.id, 'gold', g.gold_price, '兑换商城', `兑换：${g.name}`)

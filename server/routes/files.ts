@@ -20,6 +20,10 @@ export const UPLOAD_TEXT = {
   noFile: '请选择图片',
 } as const
 
+function noPicture(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
+}
+
 /** SVG can carry script; served alone, with nothing it may load or run. */
 function svgHeaders(reply: FastifyReply): FastifyReply {
   return reply
@@ -35,15 +39,22 @@ export function fileRoutes(app: FastifyInstance): void {
     const member = needMember(m, req)
     if (!req.isMultipart()) refuse(UPLOAD_TEXT.noFile)
     let buf: Buffer | null = null
-    // Iterating the parts drains every field; "user" and other fields are read and ignored.
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || buf !== null) {
-          part.file.resume()
-          continue
+    try {
+      // Iterating the parts drains every field; "user" and other fields are read and ignored.
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || buf !== null) {
+            part.file.resume()
+            continue
+          }
+          buf = await part.toBuffer()
         }
-        buf = await part.toBuffer()
       }
+    } catch (err) {
+      // The reader's own limits keep their answers; a body that breaks off or has no boundary
+      // is no picture at all.
+      if (typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('FST_')) throw err
+      refuse(UPLOAD_TEXT.noFile)
     }
     if (!buf || buf.length === 0) refuse(UPLOAD_TEXT.noFile)
     const kind = sniffImage(buf)
@@ -57,7 +68,7 @@ export function fileRoutes(app: FastifyInstance): void {
     const { name } = req.params as { name: string }
     const mime = mimeOfStored(name)
     const path = join(m.settings.uploadDir, name)
-    if (!mime || !existsSync(path)) return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
+    if (!mime || !existsSync(path)) return noPicture(reply)
     return reply
       .type(mime)
       .header('X-Content-Type-Options', 'nosniff')
@@ -70,16 +81,14 @@ export function fileRoutes(app: FastifyInstance): void {
   app.get('/assets/:name', { schema: { params: objectSchema({ name: S.need(64) }) } }, async (req, reply) => {
     const { name } = req.params as { name: string }
     const path = join(ASSET_DIR, name)
-    if (!ASSET_NAME.test(name) || !existsSync(path)) return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
+    if (!ASSET_NAME.test(name) || !existsSync(path)) return noPicture(reply)
     return svgHeaders(reply).header('Cache-Control', 'public, max-age=3600').send(readFileSync(path))
   })
 
   // The invitation QR code holds the same link the invitation page shows.
   app.get('/qr/invite/:name', { schema: { params: objectSchema({ name: S.need(24, '^\\d{4,10}\\.svg$') }) } }, async (req, reply) => {
     const code = (req.params as { name: string }).name.replace(/\.svg$/, '')
-    if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) {
-      return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
-    }
+    if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) return noPicture(reply)
     const svg = await QRCode.toString(inviteLink(m, req, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
     return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
   })

@@ -39,19 +39,25 @@ export function sessionRecord(m: Market, member: MemberRow, token: string): Logi
 export function loginRoutes(app: FastifyInstance): void {
   const m = app.market
 
+  /** Signs the member of the number in once `check` has accepted the secret they gave. */
+  async function signIn(account: string, secret: string, missingText: string, check: (member: MemberRow) => Promise<void> | void): Promise<LoginSession> {
+    if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
+    if (!secret) refuse(missingText)
+    const member = liveMemberByMobile(m, account)
+    if (!member) refuse(LOGIN_TEXT.unknownMobile)
+    await check(member)
+    return sessionRecord(m, member, createSession(m, member.id))
+  }
+
   route(
     app,
     'POST',
     '/login',
     loginForm,
-    async ({ account, password }) => {
-      if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
-      if (!password) refuse(LOGIN_TEXT.needPassword)
-      const member = liveMemberByMobile(m, account)
-      if (!member) refuse(LOGIN_TEXT.unknownMobile)
-      if (!(await verifyPassword(password, member.password_hash))) refuse(LOGIN_TEXT.wrongPassword)
-      return sessionRecord(m, member, createSession(m, member.id))
-    },
+    ({ account, password }) =>
+      signIn(account, password, LOGIN_TEXT.needPassword, async (member) => {
+        if (!(await verifyPassword(password, member.password_hash))) refuse(LOGIN_TEXT.wrongPassword)
+      }),
     { rate: m.settings.loginRate },
   )
 
@@ -60,14 +66,7 @@ export function loginRoutes(app: FastifyInstance): void {
     'POST',
     '/loginByCode',
     loginForm,
-    async ({ account, code }) => {
-      if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
-      if (!code) refuse(LOGIN_TEXT.needCode)
-      const member = liveMemberByMobile(m, account)
-      if (!member) refuse(LOGIN_TEXT.unknownMobile)
-      m.sms.consume(account, 'login', code)
-      return sessionRecord(m, member, createSession(m, member.id))
-    },
+    ({ account, code }) => signIn(account, code, LOGIN_TEXT.needCode, () => m.sms.consume(account, 'login', code)),
     { rate: m.settings.loginRate },
   )
 

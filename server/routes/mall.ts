@@ -1,14 +1,15 @@
 // The points mall: goods at fixed prices, paid with ingots, diamond points or gold points and
 // sent to one of the member's addresses.
 import type { FastifyInstance } from 'fastify'
-import type { PointsGoodsListItem, PointsGoodsRecord } from '../../src/api/types'
+import type { PointsGoodsListItem, PointsGoodsRecord, PriceSort } from '../../src/api/types'
+import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
 import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { paging, S } from '../lib/schema'
 import { needMember } from '../lib/session'
-import { CURRENCY_NAME, spend, type Currency } from '../market/members'
+import { spend, type Currency } from '../market/members'
 import { savedAddress } from '../market/orders'
 
 interface PointsGoodsRow {
@@ -23,26 +24,37 @@ interface PointsGoodsRow {
 
 export const sortFields = { search: S.text(60), sort: S.oneOf(['', 'down', 'up'] as const, ''), ...paging }
 
-export function searchClause(search: string): { where: string; params: string[] } {
-  const s = search.trim()
-  if (!s) return { where: '', params: [] }
-  return { where: "WHERE name LIKE ? ESCAPE '\\'", params: [`%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`] }
-}
+type MallTable = 'points_goods' | 'exchange_goods'
 
-function pointsGoods(m: Market, goodsId: number | undefined): PointsGoodsRow {
-  const g = goodsId === undefined ? undefined : m.store.get<PointsGoodsRow>('SELECT * FROM points_goods WHERE id = ?', goodsId)
+/** One of a mall's goods; any other id is "not found". The table is one of two fixed names. */
+export function mallGoods<T>(m: Market, table: MallTable, goodsId: number | undefined): T {
+  const g = goodsId === undefined ? undefined : m.store.get<T>(`SELECT * FROM ${table} WHERE id = ?`, goodsId)
   if (!g) refuse('商品不存在')
   return g
 }
 
+/** A page of a mall's goods, searched by name, in the price order chosen from fixed ones. */
+export function mallPage<T>(
+  m: Market,
+  table: MallTable,
+  orders: Record<PriceSort, string>,
+  q: { search: string; sort: PriceSort; page: number; size: number },
+): { rows: T[]; total: number } {
+  const s = q.search.trim()
+  const where = s ? "WHERE name LIKE ? ESCAPE '\\'" : ''
+  const params = s ? [likeContains(s)] : []
+  const rows = m.store.all<T>(`SELECT * FROM ${table} ${where} ORDER BY ${orders[q.sort]} LIMIT ? OFFSET ?`, ...params, q.size, (q.page - 1) * q.size)
+  const total = m.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} ${where}`, ...params)?.n ?? 0
+  return { rows, total }
+}
+
+const PAY_TYPES: readonly Currency[] = ['balance', 'diamond', 'gold']
+
 export function mallRoutes(app: FastifyInstance): void {
   const m = app.market
 
-  route(app, 'GET', '/mall/points/goods/list', sortFields, ({ search, sort, page, size }) => {
-    const { where, params } = searchClause(search)
-    const order = sort === 'down' ? 'sell_price DESC, id' : sort === 'up' ? 'sell_price ASC, id' : 'sort, id'
-    const rows = m.store.all<PointsGoodsRow>(`SELECT * FROM points_goods ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, size, (page - 1) * size)
-    const total = m.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM points_goods ${where}`, ...params)?.n ?? 0
+  route(app, 'GET', '/mall/points/goods/list', sortFields, (q) => {
+    const { rows, total } = mallPage<PointsGoodsRow>(m, 'points_goods', { down: 'sell_price DESC, id', up: 'sell_price ASC, id', '': 'sort, id' }, q)
     const list: PointsGoodsListItem[] = rows.map((g) => ({
       goodsId: g.id,
       goodsName: g.name,
@@ -54,7 +66,7 @@ export function mallRoutes(app: FastifyInstance): void {
   })
 
   route(app, 'GET', '/mall/points/goods/detail', { goodsId: S.optId() }, ({ goodsId }): PointsGoodsRecord => {
-    const g = pointsGoods(m, goodsId)
+    const g = mallGoods<PointsGoodsRow>(m, 'points_goods', goodsId)
     return {
       goodsId: g.id,
       goodsName: g.name,
@@ -73,9 +85,9 @@ export function mallRoutes(app: FastifyInstance): void {
     { goodsId: S.id(), payType: S.text(20), name: S.text(40), mobile: S.text(20), address: S.text(200) },
     (f, req) => {
       const member = needMember(m, req)
-      const g = pointsGoods(m, f.goodsId)
-      const payType = f.payType as Currency
-      if (!(payType in CURRENCY_NAME)) refuse('请选择支付方式')
+      const g = mallGoods<PointsGoodsRow>(m, 'points_goods', f.goodsId)
+      const payType = PAY_TYPES.find((c) => c === f.payType)
+      if (!payType) refuse('请选择支付方式')
       savedAddress(m, member.id, f.name, f.mobile, f.address)
       // Ingots and diamond points pay the retail price, gold points the exchange price.
       const cents = payType === 'gold' ? g.points_price : g.sell_price

@@ -1,12 +1,13 @@
 // The orders of a member and every action on them. Each action first finds the order among
 // those the member is a party to, then checks that the action is open to this member now.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OrderRecord } from '../../src/api/types'
+import type { OrderOption, OrderRecord } from '../../src/api/types'
+import { likeContains } from '../db/store'
 import { route } from '../lib/context'
 import { refuse } from '../lib/envelope'
 import { ownUpload } from '../lib/pics'
 import { paging, S } from '../lib/schema'
-import { needMember } from '../lib/session'
+import { needMember, type MemberRow } from '../lib/session'
 import {
   detailView,
   exchangeStopped,
@@ -57,7 +58,7 @@ export function orderRoutes(app: FastifyInstance): void {
       }
       if (search.trim()) {
         where += " AND goods_name LIKE ? ESCAPE '\\'"
-        params.push(`%${search.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`)
+        params.push(likeContains(search.trim()))
       }
       const rows = m.store.all<OrderRow>(`SELECT * FROM orders ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...params, size, (page - 1) * size)
       const total = m.store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders ${where}`, ...params)?.n ?? 0
@@ -86,10 +87,16 @@ export function orderRoutes(app: FastifyInstance): void {
     return detailView(m, orderFor(m, orderId, member.id), member.id)
   })
 
-  route(app, 'POST', '/order/pay', { orderId: S.id(), pic: S.text(300) }, ({ orderId, pic }, req) => {
+  /** The order, among those the member is a party to, on which the action is open to them now. */
+  function actOn(req: FastifyRequest, orderId: number, option: OrderOption): { member: MemberRow; o: OrderRow } {
     const member = me(req)
     const o = orderFor(m, orderId, member.id)
-    requireOption(o, member.id, 'PAID')
+    requireOption(o, member.id, option)
+    return { member, o }
+  }
+
+  route(app, 'POST', '/order/pay', { orderId: S.id(), pic: S.text(300) }, ({ orderId, pic }, req) => {
+    const { member, o } = actOn(req, orderId, 'PAID')
     const ref = ownUpload(m, pic, member.id, ORDER_TEXT.needPic)
     const res = m.store.run(
       "UPDATE orders SET status = 'WAITING_CONFIRM', pay_pic = ?, paid_at = ? WHERE id = ? AND status IN ('WAITING_PAY', 'DISPUTED')",
@@ -102,9 +109,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   route(app, 'POST', '/order/deliver', { orderId: S.id() }, ({ orderId }, req) => {
-    const member = me(req)
-    const o = orderFor(m, orderId, member.id)
-    requireOption(o, member.id, 'DELIVERED')
+    const { o } = actOn(req, orderId, 'DELIVERED')
     m.store.tx(() => {
       const res = m.store.run("UPDATE orders SET status = 'HOLDING', done_at = ? WHERE id = ? AND status = 'WAITING_CONFIRM'", m.clock.now(), o.id)
       if (res.changes === 0) refuse(ORDER_TEXT.notOffered)
@@ -119,9 +124,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   route(app, 'POST', '/order/notReceived', { orderId: S.id() }, ({ orderId }, req) => {
-    const member = me(req)
-    const o = orderFor(m, orderId, member.id)
-    requireOption(o, member.id, 'DELIVERED')
+    const { member, o } = actOn(req, orderId, 'DELIVERED')
     m.store.tx(() => {
       const res = m.store.run("UPDATE orders SET status = 'DISPUTED', pay_pic = '' WHERE id = ? AND status = 'WAITING_CONFIRM'", o.id)
       if (res.changes === 0) refuse(ORDER_TEXT.notOffered)
@@ -130,37 +133,28 @@ export function orderRoutes(app: FastifyInstance): void {
     return null
   })
 
-  route(app, 'POST', '/order/auction/take', delivery, (f, req) => {
-    const member = me(req)
-    const o = orderFor(m, f.orderId, member.id)
-    requireOption(o, member.id, 'AUCTION_TAKE')
-    savedAddress(m, member.id, f.name, f.mobile, f.address)
-    takeTo(o, 'HOLDING', 'TAKEN', f)
-    return null
-  })
-
-  route(app, 'POST', '/order/stopSell/take', delivery, (f, req) => {
-    const member = me(req)
-    const o = orderFor(m, f.orderId, member.id)
-    requireOption(o, member.id, 'STOP_SELL_TAKE')
-    savedAddress(m, member.id, f.name, f.mobile, f.address)
-    takeTo(o, 'STOPPED', 'STOP_TAKEN', f)
-    return null
-  })
+  // Taking delivery: of a piece held (or exchanged), or of one whose resale was stopped.
+  for (const [path, option, from, to] of [
+    ['/order/auction/take', 'AUCTION_TAKE', 'HOLDING', 'TAKEN'],
+    ['/order/stopSell/take', 'STOP_SELL_TAKE', 'STOPPED', 'STOP_TAKEN'],
+  ] as const) {
+    route(app, 'POST', path, delivery, (f, req) => {
+      const { member, o } = actOn(req, f.orderId, option)
+      savedAddress(m, member.id, f.name, f.mobile, f.address)
+      takeTo(o, from, to, f)
+      return null
+    })
+  }
 
   route(app, 'POST', '/order/stopSell/exchange', { orderId: S.id() }, ({ orderId }, req) => {
-    const member = me(req)
-    const o = orderFor(m, orderId, member.id)
     // The same stopped piece the take offers; exchanging it is the other way out.
-    requireOption(o, member.id, 'STOP_SELL_TAKE')
+    const { o } = actOn(req, orderId, 'STOP_SELL_TAKE')
     m.store.tx(() => exchangeStopped(m, o))
     return null
   })
 
   route(app, 'POST', '/order/auction/transferred', { orderId: S.id() }, ({ orderId }, req) => {
-    const member = me(req)
-    const o = orderFor(m, orderId, member.id)
-    requireOption(o, member.id, 'AUCTION_TRANSFERRED')
+    const { member, o } = actOn(req, orderId, 'AUCTION_TRANSFERRED')
     if (!m.store.get('SELECT 1 FROM payment_accounts WHERE member_id = ? LIMIT 1', member.id)) refuse(ORDER_TEXT.needAccount)
     const venue = resaleVenue(m)
     if (!venue || o.piece_id === null) refuse(ORDER_TEXT.noVenue)

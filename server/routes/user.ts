@@ -7,18 +7,18 @@ import type {
   InviteCount,
   InviteInfo,
   ListPage,
-  PaymentAccount,
   PointsLogEntry,
 } from '../../src/api/types'
 import { route, type Market } from '../lib/context'
 import { refuse } from '../lib/envelope'
 import { formatChange, parseAmount } from '../lib/money'
 import { hashPassword, verifyPassword } from '../lib/password'
-import { ownUpload, picUrl } from '../lib/pics'
+import { ownUpload } from '../lib/pics'
 import { paging, S } from '../lib/schema'
 import { endAllSessions, needMember, reloadMember } from '../lib/session'
 import { dayKey, formatTime } from '../lib/time'
 import {
+  accountsOf,
   earn,
   memberInfo,
   MOBILE_RE,
@@ -29,6 +29,7 @@ import {
   vipState,
   VIP_NAME,
 } from '../market/members'
+import { stopEndedSales } from '../market/orders'
 import { validPassword, REGISTER_TEXT } from './register'
 
 export const BANKS = [
@@ -80,19 +81,6 @@ type LogRow = { type_string: string; remark: string; change: number; created_at:
 
 function logEntry(r: LogRow): AccountLogEntry & PointsLogEntry {
   return { typeString: r.type_string, remark: r.remark, createTimeString: formatTime(r.created_at), changePoints: formatChange(r.change) }
-}
-
-function paymentView(m: Market, a: { id: number; type: string; name: string; bank_name: string; account: string; pic: string }): PaymentAccount {
-  return { id: a.id, type: a.type, name: a.name, bankName: a.bank_name, account: a.account, pic: a.pic ? picUrl(m, a.pic) : '' }
-}
-
-export function accountsOf(m: Market, memberId: number): PaymentAccount[] {
-  return m.store
-    .all<{ id: number; type: string; name: string; bank_name: string; account: string; pic: string }>(
-      'SELECT id, type, name, bank_name, account, pic FROM payment_accounts WHERE member_id = ? ORDER BY id',
-      memberId,
-    )
-    .map((a) => paymentView(m, a))
 }
 
 /** The origin invitation links point at: the setting, else where the request came in. */
@@ -398,6 +386,8 @@ export function userRoutes(app: FastifyInstance): void {
 
 /** Sales of the member that a buyer may still pay, or pieces of theirs still on offer. */
 function sellsInProgress(m: Market, memberId: number): boolean {
+  // A resale whose venue has closed is no longer on offer, whoever looks first.
+  stopEndedSales(m)
   return (
     m.store.get(
       "SELECT 1 FROM orders WHERE seller_id = ? AND status IN ('WAITING_PAY', 'WAITING_CONFIRM', 'DISPUTED') LIMIT 1",

@@ -2,6 +2,7 @@
 // is paid outside the app.
 import type { FastifyInstance } from 'fastify'
 import type { VenueGoodsListItem, VenueGoodsRecord, VenueRecord } from '../../src/api/types'
+import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
 import { refuse, TEXT } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
@@ -86,10 +87,6 @@ function remainingFor(m: Market, l: ListingRow, v: VenueRow, viewer: ReturnType<
 const LISTING_SELECT = `SELECT l.id, l.venue_id, l.piece_id, l.seller_id, l.price, l.open_at, l.status,
   p.name, p.goods_no, p.head_pic, p.detail FROM listings l JOIN pieces p ON p.id = l.piece_id`
 
-function escapeLike(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => '\\' + c)
-}
-
 export function venueRoutes(app: FastifyInstance): void {
   const m = app.market
 
@@ -127,7 +124,7 @@ export function venueRoutes(app: FastifyInstance): void {
       }
       if (search.trim()) {
         where += " AND p.name LIKE ? ESCAPE '\\'"
-        params.push(`%${escapeLike(search.trim())}%`)
+        params.push(likeContains(search.trim()))
       }
       const order = sort === 'down' ? 'l.price DESC, l.id' : sort === 'up' ? 'l.price ASC, l.id' : "(l.status = 'WAITING_SELL') DESC, l.sort, l.id"
       const rows = m.store.all<ListingRow>(`${LISTING_SELECT} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ...params, size, (page - 1) * size)
