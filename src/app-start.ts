@@ -20,6 +20,7 @@ import {
   handleBackKey,
   installEdgeSwipe,
   installHistory,
+  LOGIN_PATH,
   navigation,
   setRegistry,
   type PageEntry,
@@ -82,7 +83,7 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   // 4. The request client's two ways to the member, and the device.
   setApiClientPorts({
     toast: (text) => msg(text),
-    openLogin: () => void navigation.push('/pages/login/login'),
+    openLogin: () => void navigation.push(LOGIN_PATH),
   })
   setDevice(null)
   setDeviceFactory(options.device ?? pickDevice)

@@ -1,4 +1,3 @@
 // The release this bundle belongs to. The web build has no installed package to ask, so the
 // home screen's update check compares the server's version against this number.
 export const APP_VERSION_CODE = 113
-export const APP_VERSION_NAME = '1.1.3'

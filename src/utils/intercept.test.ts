@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const pushes: string[] = []
 vi.mock('@/platform/navigation', () => ({
+  LOGIN_PATH: '/pages/login/login',
   navigation: { push: (u: string) => (pushes.push(u), Promise.resolve(true)) },
   addInterceptor: () => () => {},
 }))
@@ -12,7 +13,7 @@ vi.mock('vant', () => ({
   closeToast: () => {},
 }))
 
-const { loginGuard } = await import('@/utils/intercept')
+const { installLoginGuard, loginGuard } = await import('@/utils/intercept')
 const { setStorageBackend, StorageHelper } = await import('@/utils/storage')
 
 beforeEach(() => {
@@ -59,5 +60,13 @@ describe('login guard', () => {
     expect(loginGuard('/pages/my/my')).toBe(false)
     StorageHelper.setJson('users', { token: 'new' })
     expect(loginGuard('/pages/my/my')).toBe(true)
+  })
+
+  it('taken down, it drops the login pushes still waiting', () => {
+    const uninstall = installLoginGuard()
+    loginGuard('/pages/order/order')
+    uninstall()
+    vi.advanceTimersByTime(2000)
+    expect(pushes).toEqual([])
   })
 })

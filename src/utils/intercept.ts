@@ -1,4 +1,4 @@
-import { addInterceptor, navigation, type NavKind } from '@/platform/navigation'
+import { addInterceptor, LOGIN_PATH, navigation, type NavKind } from '@/platform/navigation'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
 import { msg } from '@/utils'
@@ -17,15 +17,28 @@ export function isSignedIn(): boolean {
   return !!rec && typeof rec === 'object' && typeof rec.token === 'string' && rec.token !== ''
 }
 
+// Login pushes still waiting, so that taking the guard down also drops them: an app that has
+// been stopped must not open a screen 2000 ms later.
+const waiting = new Set<ReturnType<typeof setTimeout>>()
+
 /** true lets the navigation go on. Looks at the stored record afresh each time. */
 export function loginGuard(url: string, _kind?: NavKind): boolean {
   if (!PROTECTED_ROUTES.includes(pathOf(url))) return true
   if (isSignedIn()) return true
   msg(GUARD_TEXT)
-  setTimeout(() => void navigation.push('/pages/login/login'), GUARD_DELAY_MS)
+  const timer = setTimeout(() => {
+    waiting.delete(timer)
+    void navigation.push(LOGIN_PATH)
+  }, GUARD_DELAY_MS)
+  waiting.add(timer)
   return false
 }
 
 export function installLoginGuard(): () => void {
-  return addInterceptor(loginGuard)
+  const remove = addInterceptor(loginGuard)
+  return () => {
+    remove()
+    for (const t of waiting) clearTimeout(t)
+    waiting.clear()
+  }
 }

@@ -85,12 +85,44 @@ describe('sorting the answer', () => {
 
   it('fails after 60000 ms without an answer', async () => {
     stubFetch('hang')
-    let state: Outcome = 'pending'
-    get('/slow').then(() => (state = 'resolves'), () => (state = 'rejects'))
-    await vi.advanceTimersByTimeAsync(59999)
-    expect(state).toBe('pending')
-    await vi.advanceTimersByTimeAsync(2)
-    expect(state).toBe('rejects')
+    await expectTimeOut(get('/slow'))
+  })
+})
+
+/** Still waiting just before 60000 ms, failed with the network toast just after. */
+async function expectTimeOut(p: Promise<unknown>): Promise<void> {
+  let state: Outcome = 'pending'
+  p.then(() => (state = 'resolves'), () => (state = 'rejects'))
+  await vi.advanceTimersByTimeAsync(59999)
+  expect(state).toBe('pending')
+  await vi.advanceTimersByTimeAsync(2)
+  expect(state).toBe('rejects')
+  expect(toasts).toEqual([NETWORK_FAILURE_TEXT])
+}
+
+describe('answers that break off', () => {
+  // Headers arrive, then the body stops: the stand-in's body ignores the abort signal, as a
+  // stalled stream may.
+  function stubBody(chunks: string[], end: 'stall' | 'error') {
+    vi.stubGlobal('fetch', () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          for (const t of chunks) c.enqueue(new TextEncoder().encode(t))
+          if (end === 'error') c.error(new TypeError('connection reset'))
+        },
+      })
+      return Promise.resolve(new Response(body, { status: 200 }))
+    })
+  }
+
+  it('a body that stalls after the headers fails at 60000 ms like no answer at all', async () => {
+    stubBody(['{"event":0,'], 'stall')
+    await expectTimeOut(get('/slow'))
+  })
+
+  it('a connection lost half way through the body is a transport failure', async () => {
+    stubBody(['{"event":0,'], 'error')
+    expect(await outcomeOf(get('/x'))).toBe('rejects')
     expect(toasts).toEqual([NETWORK_FAILURE_TEXT])
   })
 })

@@ -25,7 +25,6 @@ export interface ApiClientPorts {
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络'
-export const LOGIN_PATH = '/pages/login/login'
 
 let ports: ApiClientPorts = { toast: () => {}, openLogin: () => {} }
 
@@ -61,10 +60,8 @@ export class TransportError extends Error {
   }
 }
 
-function sessionToken(): string | null {
-  const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
-  if (rec && typeof rec === 'object' && typeof rec.token === 'string') return rec.token
-  return null
+function tokenOf(rec: SessionRecord): string | null {
+  return rec && typeof rec === 'object' && typeof rec.token === 'string' ? rec.token : null
 }
 
 // Every request on the wire gets a sequence number, so a tap guard can tell when the
@@ -98,16 +95,55 @@ export function wireStart(): () => void {
   }
 }
 
-/** `fetch` with the app-wide time-out; rejects with a TransportError when no answer arrives. */
-export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Response> {
+export interface WireAnswer {
+  status: number
+  /** The body as text; null when the caller did not want it for this status. */
+  text: string | null
+}
+
+/**
+ * `fetch` with the app-wide time-out over the whole exchange, body included: a server that
+ * sends its headers and then stalls must fail like one that never answers, or the request
+ * (and a tap guard waiting on it) would hang for good. Rejects with a TransportError.
+ */
+export async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  wantBody: (status: number) => boolean = () => true,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<WireAnswer> {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  let onAbort: () => void = () => {}
+  // A body stream that ignores the signal must still end at the time-out.
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(new DOMException('The operation timed out.', 'AbortError'))
+  })
+  aborted.catch(() => {})
+  const timer = setTimeout(() => {
+    ctrl.abort()
+    onAbort()
+  }, timeoutMs)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await Promise.race([fetch(url, { ...init, signal: ctrl.signal }), aborted])
+    if (!wantBody(res.status)) {
+      void res.body?.cancel().catch(() => {})
+      return { status: res.status, text: null }
+    }
+    return { status: res.status, text: await Promise.race([res.text(), aborted]) }
   } catch (e) {
     throw new TransportError(ctrl.signal.aborted ? 'timeout' : 'network', e)
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** The decoded JSON, or undefined when the text is not JSON. */
+export function parseJson(text: string | null): unknown {
+  if (text === null) return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
   }
 }
 
@@ -131,8 +167,9 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   const method = options.method ?? 'GET'
   let url = config.app_web_api_url + options.url
   const header = { ...options.header }
-  const token = sessionToken()
-  if (StorageHelper.getJson(USERS_KEY) !== null) header.token = token
+  // With a record stored its token replaces the caller's (none); a record without one sends none.
+  const record = StorageHelper.getJson<SessionRecord>(USERS_KEY)
+  if (record !== null) header.token = tokenOf(record)
   const query = encodeParams(options.data)
   const init: RequestInit = { method, headers: headersOf(header) }
   if (method === 'GET') {
@@ -142,17 +179,9 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   }
 
   const wireEnd = wireStart()
-  let res: Response
-  let body: unknown
+  let res: WireAnswer
   try {
-    res = await fetchWithTimeout(url, init)
-    if (res.status === 200) {
-      try {
-        body = await res.json()
-      } catch {
-        body = undefined
-      }
-    }
+    res = await fetchWithTimeout(url, init, (status) => status === 200)
   } catch (e) {
     wireEnd()
     // Saying nothing leaves a member staring at a screen that did nothing.
@@ -165,7 +194,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
     ports.toast('网络错误，状态：' + res.status)
     return never()
   }
-  const env = body as Partial<ResponseEnvelope<T>> | undefined
+  const env = parseJson(res.text) as Partial<ResponseEnvelope<T>> | undefined
   const event = eventCode(env)
   if (event === 100) {
     ports.openLogin()

@@ -59,6 +59,7 @@ describe('uploading a proof picture', () => {
     { name: 'a refusal shows the server message', reply: { body: { event: 1, message: '仅支持图片', data: { url: '/api/files/evil.html' } } }, message: '仅支持图片' },
     { name: 'event 0 without data.url', reply: { body: { event: 0, message: '', data: {} } }, message: '上传失败' },
     { name: 'an answer that is not JSON', reply: { raw: '<html>', status: 502 }, message: '上传失败' },
+    { name: 'an HTTP error, whatever its body says', reply: { status: 500, body: { event: 0, data: { url: '/api/files/x.png' } } }, message: '上传失败' },
     { name: 'a transport failure', reply: 'transport', message: '上传失败' },
   ]
   it.each(failures)('$name marks the tile failed and keeps pic empty', async ({ reply, message }) => {

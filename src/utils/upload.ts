@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
-import { eventCode, fetchWithTimeout } from '@/utils/request'
+import { eventCode, fetchWithTimeout, parseJson } from '@/utils/request'
 
 export const UPLOAD_PATH = '/upload'
 export const UPLOAD_WAIT_MS = 1000
@@ -30,25 +30,28 @@ function authHeader(): Record<string, string> {
   return rec && typeof rec.token === 'string' && rec.token ? { token: rec.token } : {}
 }
 
-/** Sends one picture. Only an envelope with event 0 and a text data.url counts as stored. */
+/** Sends one picture. Only HTTP 200 with event 0 and a text data.url counts as stored. */
 export async function uploadImage(file: Blob, filename = 'image.png'): Promise<UploadOutcome> {
   const form = new FormData()
   form.append('file', file, filename)
   form.append('user', 'test')
   let body: unknown
+  let status: number
   try {
+    // Any status may carry an envelope with the server's reason, so the body is read for all.
     const res = await fetchWithTimeout(config.app_web_api_url + UPLOAD_PATH, {
       method: 'POST',
       headers: authHeader(),
       body: form,
     })
-    body = await res.json().catch(() => undefined)
+    body = parseJson(res.text)
+    status = res.status
   } catch {
     return { ok: false, message: UPLOAD_FAILED_TEXT }
   }
   const env = body as { message?: unknown; data?: { url?: unknown } } | undefined
   const url = env?.data && typeof env.data === 'object' ? env.data.url : undefined
-  if (eventCode(env) === 0 && typeof url === 'string' && url !== '') return { ok: true, url }
+  if (status === 200 && eventCode(env) === 0 && typeof url === 'string' && url !== '') return { ok: true, url }
   const message = typeof env?.message === 'string' && env.message ? env.message : UPLOAD_FAILED_TEXT
   return { ok: false, message }
 }

@@ -106,6 +106,58 @@ describe('creation', () => {
   })
 })
 
+describe('odd answers', () => {
+  it.each([
+    ['payloads of null', { notices: null, banners: null, venue: null, version: null }],
+    [
+      'lists missing or of the wrong kind',
+      { notices: { help: null, notice: 'none' }, banners: { pic: '/img/x.png' }, venue: ['x'], version: { url: 5 } },
+    ],
+  ])('with %s the screen stays empty and nothing throws', async (_kind, data) => {
+    const server = market()
+      .on('GET', '/notice/index', reply.ok(data.notices))
+      .on('GET', '/banner/list', reply.ok(data.banners))
+      .on('GET', '/auction/venue/index', reply.ok(data.venue))
+      .on('GET', '/app/version', reply.ok(data.version))
+    const shell = await open(server, 'android')
+    expect(shell.screen().querySelectorAll('.van-swipe-item')).toHaveLength(0)
+    expect(shell.screen().querySelector('.venue img')).toBeNull()
+    for (const tab of ['用户指南', '通知公告', '新闻资讯']) {
+      await shell.tap(tab)
+      expect(rowTitles(shell)).toEqual([])
+    }
+    expect(dialogShown(shell)).toBe(false)
+    await click(shell, '.venue')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME])
+  })
+
+  it('rows that repeat an id all show, and an id with query characters arrives whole', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const twins = { help: [{ id: 'n&3', title: '甲', subTitle: '' }, { id: 'n&3', title: '乙', subTitle: '' }], notice: [], news: [] }
+    const shell = await open(market().on('GET', '/notice/index', { ...twins, notice: lists.notice }))
+    await shell.tap('通知公告')
+    await shell.tap('用户指南')
+    expect(rowTitles(shell)).toEqual(['甲', '乙'])
+    expect(warn).not.toHaveBeenCalled()
+    warn.mockRestore()
+    await shell.tap('乙')
+    expect(shell.nav.current()).toEqual({ path: '/pages/noticedetail/noticedetail', query: { id: 'n&3' } })
+  })
+
+  it('a home screen closed by a relaunch before its version answer came leaves the tab bar alone', async () => {
+    let answer: (() => void) | undefined
+    const server = market(113).once('GET', '/app/version', () => new Promise((r) => (answer = () => r({ currentVersion: 114, url: APK }))))
+    const shell = await open(server, 'android')
+    await shell.nav.relaunch(HOME)
+    await shell.flush()
+    expect(server.requestsTo('GET', '/app/version')).toHaveLength(2)
+    answer?.()
+    await shell.flush()
+    expect(tabBarHidden()).toBe(false)
+    expect(dialogShown(shell)).toBe(false)
+  })
+})
+
 describe('notice tabs', () => {
   it('shows each tab its own list and asks nothing more of the server', async () => {
     const server = market()

@@ -194,6 +194,23 @@ describe('SMS code', () => {
     await shell.flush()
     expect(vi.getTimerCount()).toBe(idle)
   })
+
+  it('a code answer that comes after the screen was closed leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    let answer: (() => void) | undefined
+    const srv = server().on('GET', '/sendLoginCode', () => new Promise((r) => (answer = () => r(null))))
+    const shell = await mountShell({ under: HOME, path: LOGIN, server: srv })
+    await shell.fill('请输入手机号', MOBILE)
+    await shell.tap('验证码登录')
+    await shell.tap('获取验证码')
+    shell.nav.back()
+    await shell.flush()
+    answer?.()
+    await shell.flush()
+    // Past the toasts' own timers; a countdown would still be ticking.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('signing in', () => {

@@ -157,10 +157,6 @@ export function whenIdle(): Promise<void> {
   return pending === 0 ? Promise.resolve() : new Promise((r) => idleWaiters.push(r))
 }
 
-export function isNavigating(): boolean {
-  return pending > 0
-}
-
 async function apply(kind: NavKind, entry: PageEntry, url: string): Promise<boolean> {
   const component = await loadScreen(entry)
   clearFresh()
@@ -197,6 +193,10 @@ async function apply(kind: NavKind, entry: PageEntry, url: string): Promise<bool
   return true
 }
 
+// Pushes still loading their screen, by address: a second tap on the same entry while the
+// first screen's chunk is on its way would otherwise stack the screen twice.
+const pushesUnderWay = new Map<string, Promise<boolean>>()
+
 function navigate(kind: NavKind, rawUrl: string): Promise<boolean> {
   const url = normalizeUrl(String(rawUrl))
   const entry = registryEntry(url)
@@ -204,8 +204,17 @@ function navigate(kind: NavKind, rawUrl: string): Promise<boolean> {
   // Tab screens are reached by switching (or relaunching) only, and only tab screens by switching.
   if ((kind === 'push' || kind === 'replace') && entry.tab) return Promise.resolve(false)
   if (kind === 'switchTab' && !entry.tab) return Promise.resolve(false)
+  const twin = kind === 'push' ? pushesUnderWay.get(url) : undefined
+  if (twin) return twin
   if (!allowed(url, kind)) return Promise.resolve(false)
-  return enqueue(() => apply(kind, entry, url))
+  const run = enqueue(() => apply(kind, entry, url))
+  if (kind === 'push') {
+    pushesUnderWay.set(url, run)
+    void run.finally(() => {
+      if (pushesUnderWay.get(url) === run) pushesUnderWay.delete(url)
+    })
+  }
+  return run
 }
 
 function back(delta = 1): void {

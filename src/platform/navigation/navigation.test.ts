@@ -216,6 +216,25 @@ describe('stack operations', () => {
     expect(paths()).toEqual([HOME, VENUE, SETTING])
   })
 
+  it('a second push of the same address while the first is still loading opens one screen', async () => {
+    let release: (() => void) | undefined
+    const slow: PageEntry = {
+      ...fixtureRegistry.find((e) => e.path === VENUE)!,
+      component: undefined,
+      load: () => new Promise((r) => (release = () => r({ default: fixture(VENUE) }))),
+    }
+    await start({ registry: fixtureRegistry.map((e) => (e.path === VENUE ? slow : e)) })
+    const taps = [shell.nav.push(VENUE + '?id=1'), shell.nav.push(VENUE + '?id=1'), shell.nav.push(VENUE + '?id=2')]
+    await vi.waitFor(() => expect(release).toBeDefined())
+    expect(paths()).toEqual([HOME])
+    release?.()
+    expect(await Promise.all(taps)).toEqual([true, true, true])
+    expect(shell.nav.stack().map((s) => s.query.id ?? '')).toEqual(['', '1', '2'])
+    // Once it is open, the same address may be pushed again on purpose.
+    expect(await shell.nav.push(VENUE + '?id=2')).toBe(true)
+    expect(paths()).toEqual([HOME, VENUE, VENUE, VENUE])
+  })
+
   it('preload loads a screen chunk once, and the screen opens from it', async () => {
     const load = vi.fn(async () => ({ default: fixture(MALL) }))
     await start({ registry: fixtureRegistry.map((e) => (e.path === MALL ? { ...e, component: undefined, load } : e)) })
