@@ -85,6 +85,23 @@ describe('venue list', () => {
     expect(badge.classList.contains('badge--ended')).toBe(grey)
   })
 
+  it('skips stray entries and shows what a venue with missing fields has', async () => {
+    const shell = await mountShell({ path: AUCTION, server: market([null, 7, { id: 6 }, venue({ id: 8, goodsCount: '12' })]) })
+    expect(cards(shell).map((c) => c.querySelector('.counts')!.textContent)).toEqual(['件商品|人围观', '12件商品|1208人围观'])
+    expect(badges(shell).map((b) => b.textContent)).toEqual(['进场购买', '出售中'])
+    await clickCard(shell, 0)
+    expect(shell.nav.current()).toEqual({ path: '/pages/venue-store/venue-store', query: { id: '6' } })
+  })
+
+  it.each([
+    ['no data', null],
+    ['an object in place of the list', { list: [] }],
+  ])('an answer with %s shows no cards', async (_what, data) => {
+    const shell = await mountShell({ path: AUCTION, server: market(reply.ok(data)) })
+    expect(cards(shell)).toHaveLength(0)
+    expect(shell.toasts()).toEqual([])
+  })
+
   it('an empty list shows no cards and no message', async () => {
     const shell = await mountShell({ path: AUCTION, server: market([]) })
     expect(cards(shell)).toHaveLength(0)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountShell, type Shell } from '../../../test/shell'
+import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import type { VenueGoodsListItem } from '@/api/types'
 import { pull } from '../../../test/gestures'
@@ -103,6 +103,24 @@ describe('loading', () => {
     }
   })
 
+  it('shows what it can of odd answers: stray entries skipped, missing fields blank, numbers as texts', async () => {
+    const list = [null, goods(1, { latestPrice: '1999.00' }), 'x', { id: 2 }]
+    const shell = await open(market(list))
+    expect(cards(shell).map((c) => c.querySelector('.price')!.textContent)).toEqual(['￥1999.00', '￥'])
+    // A piece without a sale state is no longer for sale.
+    expect(cards(shell).map((c) => !!c.querySelector('.sold-out-mark'))).toEqual([false, true])
+  })
+
+  it.each([
+    ['no list', {}],
+    ['a null list', { list: null }],
+    ['no data', null],
+  ])('an answer with %s shows an empty grid and the bottom line', async (_what, data) => {
+    const shell = await open(market().on('GET', LIST, reply.ok(data)))
+    expect(cards(shell)).toHaveLength(0)
+    expect(shell.text()).toContain('—— 我是有底线的 ——')
+  })
+
   it('never shows more than 21 cards', async () => {
     const shell = await open(market(Array.from({ length: 30 }, (_, i) => goods(i + 1))))
     expect(cards(shell)).toHaveLength(21)
@@ -141,6 +159,8 @@ describe('search', () => {
     const server = market()
     const shell = await open(server)
     server.on('GET', LIST, { list: [goods(8, { name: '翡翠平安扣' })] })
+    // The keyboard offers a search key, not a line break.
+    expect(shell.screen().querySelector('.van-search input')!.getAttribute('enterkeyhint')).toBe('search')
     await search(shell, '翡翠')
     expect(listQueries(server).at(-1)).toEqual(listQuery({ search: '翡翠' }))
     expect(cards(shell).map((c) => c.querySelector('.name')!.textContent)).toEqual(['翡翠平安扣'])
@@ -202,6 +222,25 @@ describe('price order', () => {
     expect(popupOpen()).toBe(false)
     await search(shell, '玉')
     expect(listQueries(server).at(-1)).toEqual(listQuery({ search: '玉', sort: 'down' }))
+  })
+
+  it('hides with its screen when the login screen covers it, and shows again on return', async () => {
+    const server = market()
+    const shell = await mountShell({ under: '/pages/index/index', path: STORE + '?id=7', server })
+    await tapTitleButton(shell)
+    server.on('GET', LIST, reply.envelope(100, '请重新登录'))
+    await shell.tap('价格由高到低排序')
+    await afterTransitions(shell)
+    expect(shell.nav.current()?.path).toBe('/pages/login/login')
+    const popup = document.querySelector('.price-sort-popup')!
+    expect(isVisible(popup)).toBe(false)
+    // Nor does its shade block the login form.
+    expect([...document.querySelectorAll('.van-overlay')].some(isVisible)).toBe(false)
+
+    shell.nav.back()
+    await afterTransitions(shell)
+    expect(shell.nav.current()?.path).toBe(STORE)
+    expect(isVisible(popup)).toBe(true)
   })
 
   it('the back key closes the panel before it leaves the screen', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountShell } from '../../../test/shell'
 import { createFakeServer } from '../../../test/fake-server'
 import poster from '@/static/image/venue2.svg'
+import background from '@/static/image/venue-bg.svg'
 
 const VENUE = '/pages/venue/venue'
 
@@ -23,6 +24,8 @@ describe('venue page', () => {
     expect(img.getAttribute('src')).toBe(poster)
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['390', '222'])
     expect(shell.screen().querySelector('.title-bar__title')!.textContent).toBe('场馆')
+    // The backdrop picture is taken, whatever form of address the build gives it.
+    expect(shell.screen().querySelector<HTMLElement>('.venue-page')!.style.backgroundImage).toContain(background)
     expect(s.requests).toEqual([])
   })
 

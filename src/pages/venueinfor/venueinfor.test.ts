@@ -125,8 +125,9 @@ describe('bottom bar', () => {
     ['ten days', 10 * DAY, '10天00时0分0秒'],
     ['nine days', 9 * DAY, '09天00时0分0秒'],
     ['59 minutes 59 seconds', 59 * MINUTE + 59 * SECOND, '00天00时59分59秒'],
+    ['a time sent as text', String(2 * HOUR + 5 * SECOND), '00天02时0分5秒'],
   ])('a countdown of %s starts at %s', async (_what, ms, shown) => {
-    const shell = await open(market(piece({ remainingTime: ms })))
+    const shell = await open(market({ ...piece(), remainingTime: ms }))
     expect(shell.screen().querySelector('.caption')!.textContent).toBe('距开始购买')
     expect(clock(shell)).toBe(shown)
     expect(shell.text()).toContain('立即购买')
@@ -143,6 +144,20 @@ describe('bottom bar', () => {
     expect(clock(shell)).toBe('00天00时0分0秒')
     expect(shell.screen().querySelector('.caption')!.textContent).toBe('距开始购买')
     expect(shell.server.requestsTo('GET', DETAIL)).toHaveLength(1)
+  })
+
+  it('leaving during the countdown stops it, with nothing left running or complaining', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const warnings = vi.spyOn(console, 'warn')
+    const shell = await open(market(piece({ remainingTime: HOUR })))
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    shell.nav.back()
+    await afterTransitions(shell)
+    expect(shell.nav.current()?.path).toBe('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(2 * HOUR)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(errors).not.toHaveBeenCalled()
+    expect(warnings).not.toHaveBeenCalled()
   })
 
   it.each(['SOLD', 'STOP_SELL', ''])('a piece with status %j is sold out: "已售罄", the large mark, no purchase', async (status) => {
