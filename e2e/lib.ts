@@ -104,5 +104,5 @@ export function shotsDir(): string {
 
 /** Waits until the text is visible somewhere on the page. */
 export async function seeText(page: Page, text: string, timeout = 10000): Promise<void> {
-  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout })
+  await page.getByText(text, { exact: false }).locator('visible=true').first().waitFor({ state: 'visible', timeout })
 }
