@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { held, afterTransitions } from '../../../test/waits'
 
 const ADDRESS = '/pages/address/address'
 const MY = '/pages/my/my'
@@ -26,12 +27,6 @@ function open(server = market()): Promise<Shell> {
   return mountShell({ under: MY, path: ADDRESS, session: SESSION, server })
 }
 
-function held(): { answer: () => Promise<unknown>; release: (data?: unknown) => void } {
-  let release: (data?: unknown) => void = () => {}
-  const gate = new Promise<unknown>((r) => (release = (data = null) => r(data)))
-  return { answer: () => gate, release }
-}
-
 const body = (shell: Shell) => visibleText(shell.screen().querySelector('.nav-screen__body')!)
 const blocks = (shell: Shell) => [...shell.screen().querySelectorAll<HTMLElement>('.block')]
 const blockTexts = (shell: Shell) =>
@@ -45,11 +40,6 @@ const dialogOpen = () =>
   [...document.querySelectorAll('.van-dialog')].some((d) => isVisible(d) && d.textContent?.includes('您确认要删除该地址吗？'))
 const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.address-delete-dialog button')].find((b) => b.textContent?.trim() === text)!
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 async function tapIn(shell: Shell, index: number, selector: string): Promise<void> {
   // Dispatched: an <svg> has no click() of its own.

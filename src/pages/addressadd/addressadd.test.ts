@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { held, afterTransitions } from '../../../test/waits'
 
 const ADD_FORM = '/pages/addressadd/addressadd'
 const ADDRESS = '/pages/address/address'
@@ -22,12 +23,6 @@ function open(server = market()): Promise<Shell> {
   return mountShell({ under: ADDRESS, path: ADD_FORM, session: SESSION, server })
 }
 
-function held(): { answer: () => Promise<unknown>; release: (data?: unknown) => void } {
-  let release: (data?: unknown) => void = () => {}
-  const gate = new Promise<unknown>((r) => (release = (data = null) => r(data)))
-  return { answer: () => gate, release }
-}
-
 const regionShown = (shell: Shell) => {
   const v = shell.screen().querySelector('.row--pick .value')!
   return { text: v.textContent, grey: v.classList.contains('value--empty') }
@@ -36,11 +31,6 @@ const street = () =>
   [...document.querySelectorAll<HTMLInputElement>('input')].find((i) => i.placeholder === STREET_PLACEHOLDER && isVisible(i))!
 const openPopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find(isVisible)
 const added = (server: FakeServer) => server.requestsTo('POST', ADD).map((r) => r.form)
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 /** Opens the region picker and taps one name in each column, left to right, then confirms. */
 async function chooseRegion(shell: Shell, names: string[]): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { held, afterTransitions } from '../../../test/waits'
 
 const BANK = '/pages/bank/bank'
 const CASHIER = '/pages/cashier/cashier'
@@ -25,12 +26,6 @@ function open(server = market()): Promise<Shell> {
   return mountShell({ under: CASHIER, path: BANK, session: SESSION, server })
 }
 
-function held(): { answer: () => Promise<unknown>; release: (data?: unknown) => void } {
-  let release: (data?: unknown) => void = () => {}
-  const gate = new Promise<unknown>((r) => (release = (data = null) => r(data)))
-  return { answer: () => gate, release }
-}
-
 const form = (shell: Shell) => shell.screen().querySelector<HTMLElement>('.form')!
 const rows = (shell: Shell) =>
   [...form(shell).querySelectorAll<HTMLElement>('.row')].map((r) => ({
@@ -43,11 +38,6 @@ const field = (placeholder: string) =>
 const openPopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find(isVisible)
 const optionsShown = () => [...openPopup()!.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent)
 const added = (server: FakeServer) => server.requestsTo('POST', ADD).map((r) => r.form)
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 /** Opens a row's selector, taps the option and confirms. */
 async function choose(shell: Shell, row: string, option: string): Promise<void> {

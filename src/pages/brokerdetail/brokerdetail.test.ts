@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer } from '../../../test/fake-server'
+import { afterTransitions } from '../../../test/waits'
 
 const BROKER_DETAIL = '/pages/brokerdetail/brokerdetail'
 const BROKERAGE = '/pages/brokerage/brokerage'
@@ -30,11 +31,6 @@ const fields = () => [...(filterPanel()?.querySelectorAll('.date-field') ?? [])]
 const column = (col: number) =>
   [...datePopup()!.querySelectorAll('.van-picker-column')[col]!.querySelectorAll<HTMLElement>('.van-picker-column__item')]
 const columnTexts = (col: number) => column(col).map((o) => o.textContent)
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 async function openFilter(shell: Shell): Promise<void> {
   await shell.tap('时间筛选')

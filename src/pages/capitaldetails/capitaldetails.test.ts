@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { createFakeServer, reply, type FakeServer, type RecordedRequest } from '../../../test/fake-server'
+import { held } from '../../../test/waits'
 
 const FUND_LOG = '/pages/capitaldetails/capitaldetails'
 const ASSETS = '/pages/assets/assets'
@@ -27,12 +28,6 @@ function market(): FakeServer {
 
 function open(server = market(), path = FUND_LOG): Promise<Shell> {
   return mountShell({ path, server, session: SESSION })
-}
-
-function held(): { answer: () => Promise<unknown>; release: (data?: unknown) => void } {
-  let release: (data?: unknown) => void = () => {}
-  const gate = new Promise<unknown>((r) => (release = (data = null) => r(data)))
-  return { answer: () => gate, release }
 }
 
 const rows = (shell: Shell) =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { held, afterTransitions } from '../../../test/waits'
 
 const CASHIER = '/pages/cashier/cashier'
 const HOME = '/pages/index/index'
@@ -26,13 +27,6 @@ function open(server = market()): Promise<Shell> {
   return mountShell({ under: HOME, path: CASHIER, session: SESSION, server })
 }
 
-/** Holds an answer until the test lets it go. */
-function held(): { answer: () => Promise<unknown>; release: (data?: unknown) => void } {
-  let release: (data?: unknown) => void = () => {}
-  const gate = new Promise<unknown>((r) => (release = (data = null) => r(data)))
-  return { answer: () => gate, release }
-}
-
 /** What the screen shows under its title bar. */
 const body = (shell: Shell) => visibleText(shell.screen().querySelector('.nav-screen__body')!)
 const cards = (shell: Shell) => [...shell.screen().querySelectorAll<HTMLElement>('.card')]
@@ -46,11 +40,6 @@ const dialogOpen = () =>
   [...document.querySelectorAll('.van-dialog')].some((d) => isVisible(d) && d.textContent?.includes('您确认要删除该收款方式吗？'))
 const dialogButton = (text: string) =>
   [...document.querySelectorAll<HTMLElement>('.cashier-delete-dialog button')].find((b) => b.textContent?.trim() === text)!
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 async function askDelete(shell: Shell, index: number): Promise<void> {
   cards(shell)[index]!.querySelector<HTMLElement>('.delete')!.click()

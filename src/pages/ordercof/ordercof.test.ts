@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import type { AddressRecord, PointsGoodsRecord } from '@/api/types'
+import { afterTransitions } from '../../../test/waits'
 
 const CONFIRM = '/pages/ordercof/ordercof'
 const HOME = '/pages/index/index'
@@ -62,11 +63,6 @@ const picker = () => {
 }
 const pickerRows = () => [...picker()!.querySelectorAll('.row')].map((r) => [r.querySelector('.who')!.textContent, r.querySelector('.where')!.textContent])
 const posted = (server: FakeServer) => server.requestsTo('POST', BUY).map((r) => r.form)
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 async function openPicker(shell: Shell): Promise<void> {
   await shell.tap('修改')

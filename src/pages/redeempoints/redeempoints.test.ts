@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { isVisible, mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { afterTransitions } from '../../../test/waits'
 
 const REDEEM = '/pages/redeempoints/redeempoints'
 const ASSETS = '/pages/assets/assets'
@@ -25,11 +26,6 @@ const dialog = () => {
   return el && isVisible(el) ? el : null
 }
 const posted = (server: FakeServer) => server.requestsTo('POST', POST).map((r) => r.form)
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
 
 /** Types the figure and leaves the field, as a member does before tapping the button. */
 async function enter(shell: Shell, value: string): Promise<void> {
