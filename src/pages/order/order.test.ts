@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { afterTransitions, search } from '../../../test/goods-lists'
 import { pull } from '../../../test/gestures'
 import type { OrderRecord } from '@/api/types'
 import { navigation, requestTabReload } from '@/platform/navigation'
@@ -66,12 +67,6 @@ async function tabTap(shell: Shell, label: string): Promise<void> {
   await shell.flush()
 }
 
-async function search(shell: Shell, text: string): Promise<void> {
-  await shell.fill('请输入商品名称', text)
-  shell.screen().querySelector('.van-search input')!.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
-  await shell.flush()
-}
-
 async function openFilter(shell: Shell): Promise<void> {
   shell.screen().querySelector<HTMLElement>('.title-bar__button')!.click()
   await shell.flush()
@@ -81,11 +76,6 @@ async function chooseType(shell: Shell, label: string): Promise<void> {
   const row = [...popup()!.querySelectorAll<HTMLElement>('.row')].find((r) => r.textContent!.trim() === label)
   if (!row) throw new Error('no type ' + label)
   row.click()
-  await shell.flush()
-}
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
   await shell.flush()
 }
 

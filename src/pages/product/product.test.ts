@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { afterTransitions, cards, popupOpen, search, tapTitleButton } from '../../../test/goods-lists'
 import { pull } from '../../../test/gestures'
 import type { PointsGoodsListItem } from '@/api/types'
 
@@ -29,33 +30,11 @@ function open(server: FakeServer): Promise<Shell> {
   return mountShell({ path: LIST_SCREEN, server })
 }
 
-const cards = (shell: Shell) => [...shell.screen().querySelectorAll<HTMLElement>('.goods-grid .card')]
 const cardLines = (shell: Shell) =>
   cards(shell).map((c) => [...c.querySelectorAll('.body p')].map((p) => p.textContent))
 const listQueries = (server: FakeServer) => server.requestsTo('GET', LIST).map((r) => r.query)
 const listQuery = (over: Record<string, string> = {}) => ({ search: '', sort: '', page: '1', size: '21', ...over })
 const title = (shell: Shell) => shell.screen().querySelector('.title-bar__title')!.textContent
-const popupOpen = () => {
-  const popup = document.querySelector<HTMLElement>('.price-sort-popup')
-  return !!popup && popup.style.display !== 'none'
-}
-
-async function afterTransitions(shell: Shell): Promise<void> {
-  await vi.advanceTimersByTimeAsync(400)
-  await shell.flush()
-}
-
-async function search(shell: Shell, text: string): Promise<void> {
-  await shell.fill('请输入商品名称', text)
-  const input = shell.screen().querySelector('.van-search input')!
-  input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }))
-  await shell.flush()
-}
-
-async function tapTitleButton(shell: Shell): Promise<void> {
-  shell.screen().querySelector<HTMLElement>('.title-bar__button')!.click()
-  await shell.flush()
-}
 
 beforeEach(() => {
   vi.useFakeTimers()
