@@ -1,4 +1,4 @@
-import { onWireEnd, TransportError, wireBusySince, wireMark } from '@/utils/request'
+import { ignoreTransportFailure, onWireEnd, wireBusySince, wireMark } from '@/utils/request'
 
 /**
  * Wraps a tap handler that posts, so a second tap while its requests are under way does
@@ -32,10 +32,7 @@ export function guardTap<A extends unknown[]>(handler: (...args: A) => unknown):
     try {
       const run = Promise.resolve()
         .then(() => handler(...args))
-        .catch((e: unknown) => {
-          // The request client has already told the member; nothing else handles it.
-          if (!(e instanceof TransportError)) throw e
-        })
+        .catch(ignoreTransportFailure)
       await Promise.race([run, wireDone])
     } finally {
       release()

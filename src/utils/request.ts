@@ -60,6 +60,14 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * For a call whose transport failure the request client has already told the member about:
+ * that failure ends here, anything else (a fault in the code) still surfaces.
+ */
+export function ignoreTransportFailure(e: unknown): void {
+  if (!(e instanceof TransportError)) throw e
+}
+
 function tokenOf(rec: SessionRecord): string | null {
   return rec && typeof rec === 'object' && typeof rec.token === 'string' ? rec.token : null
 }
