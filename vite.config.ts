@@ -1,21 +1,30 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { entryHints } from './build/entry-hints.ts'
 
 // Relative base so the same build runs from the reference server, a sub-path or the native shell.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vantIconFont(fileURLToPath(new URL('.', import.meta.url))),
+    entryHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '/api'),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 600,
+    // Pictures stay files of their own: inlined as data addresses they would be downloaded (and
+    // parsed) with the script before the first paint, although no picture blocks rendering.
+    assetsInlineLimit: (file: string) => (/\.(svg|png|jpe?g|gif|webp|avif)$/i.test(file) ? false : undefined),
+  },
   // In development the default API base "/api" goes to a reference server on this machine.
   server: { host: true, proxy: { '/api': process.env.API_PROXY_TARGET ?? 'http://localhost:8080' } },
-})
+}))

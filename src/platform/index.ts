@@ -1,7 +1,7 @@
 // Chooses the phone layer at start-up: start-up passes pickDevice to setDeviceFactory.
 // Only the layer that runs is downloaded: the native shell's (with the Capacitor core) inside
-// the shell, the browser's everywhere else. Both load as their own chunk while the first screen
-// renders; the platform name, which the first screen needs at once, is known without either.
+// the shell, the browser's everywhere else, each as its own chunk. The platform name, which the
+// first screen needs at once, is known without either.
 import type { Device, PlatformName } from './device'
 
 interface ShellBridge {
@@ -35,7 +35,9 @@ export function pickDevice(): Device {
     )
     return loading
   }
-  void load().catch(() => {})
+  // Inside the shell the back key needs the native layer at once; the browser's layer waits for
+  // the first call that needs it.
+  if (bridge) void load().catch(() => {})
 
   return {
     platform: () => impl?.platform() ?? platformOf(bridge),
@@ -45,6 +47,9 @@ export function pickDevice(): Device {
     copyText: (text) => load().then((d) => d.copyText(text)),
     saveImageToAlbum: (url) => load().then((d) => d.saveImageToAlbum(url)),
     onBackButton(handler) {
+      // The browser has no back key of its own to listen to: its back button goes through the
+      // history, which the navigation layer follows.
+      if (!bridge) return () => {}
       let removed = false
       let remove: (() => void) | null = null
       void load()

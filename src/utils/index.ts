@@ -1,18 +1,47 @@
-import { showToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
 import { navigation } from '@/platform/navigation'
+
+type ToastKit = typeof import('./toast-kit')
+
+// The toast code is not needed to paint the first screen, so it comes in its own chunk, which
+// start-up asks for at once. What is said before it has arrived is said, in order, as soon as
+// it is there.
+let kit: ToastKit | null = null
+let kitLoading: Promise<ToastKit> | null = null
+const waiting: Array<(k: ToastKit) => void> = []
+
+export function loadToastKit(): Promise<ToastKit> {
+  kitLoading ??= import('./toast-kit').then(
+    (k) => {
+      kit = k
+      for (const fn of waiting.splice(0)) fn(k)
+      return k
+    },
+    (e: unknown) => {
+      // A chunk that did not come is asked for again by the next toast.
+      kitLoading = null
+      throw e
+    },
+  )
+  return kitLoading
+}
+
+function withKit(fn: (k: ToastKit) => void): void {
+  if (kit) return fn(kit)
+  waiting.push(fn)
+  loadToastKit().catch(() => {})
+}
 
 /** The one way screens tell the member something. */
 export function msg(text: string): void {
-  showToast({ message: String(text), type: 'text', duration: 2000, wordBreak: 'break-word' })
+  withKit((k) => k.showToast({ message: String(text), type: 'text', duration: 2000, wordBreak: 'break-word' }))
 }
 
 export function showLoading(title = '加载数据中...', mask = true): void {
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  withKit((k) => k.showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  withKit((k) => k.closeToast())
 }
 
 /** Loose membership: a number equals its text. */
