@@ -217,6 +217,7 @@ async function countdown(origin: string, market: MarketApp, browserPath: string)
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.addInitScript((s) => localStorage.setItem('users', JSON.stringify(s)), session)
+    const opened = Date.now()
     await page.goto(origin + '/')
     // The road a member takes: the featured venue, then the piece.
     await page.locator('.venue-img').click()
@@ -225,7 +226,9 @@ async function countdown(origin: string, market: MarketApp, browserPath: string)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await cdp.send('Performance.enable')
-    await page.waitForTimeout(1500)
+    // Measured once the app's deferred start-up work (at most ten seconds after load) is over:
+    // the figure is what the countdown costs while the member watches it.
+    await page.waitForTimeout(Math.max(1500, 12000 - (Date.now() - opened)))
     const task = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics')
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0
@@ -245,6 +248,12 @@ async function countdown(origin: string, market: MarketApp, browserPath: string)
     await cdp.send('Tracing.end')
     await complete
     const wakeUps = events.filter((e) => e.name === 'FireAnimationFrame' || e.name === 'TimerFire').length
+    if (process.env.BENCH_DEBUG) {
+      const by = new Map<string, number>()
+      for (const e of events as unknown as Array<{ name: string; dur?: number; ph: string }>)
+        if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000)
+      console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${k} ${v.toFixed(1)} ms`).join('\n'))
+    }
     return { rendersPerSecond: wakeUps / seconds, msPerSecond: ((after - before) * 1000) / seconds }
   } finally {
     await browser.close()
