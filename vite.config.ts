@@ -21,6 +21,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 600,
+    // The page names no module to preload (the entry is one chunk, the screens load through
+    // Vite's own loader), so the polyfill for such links would be dead weight in the entry.
+    modulePreload: { polyfill: false },
     // Pictures stay files of their own: inlined as data addresses they would be downloaded (and
     // parsed) with the script before the first paint, although no picture blocks rendering.
     assetsInlineLimit: (file: string) => (/\.(svg|png|jpe?g|gif|webp|avif)$/i.test(file) ? false : undefined),

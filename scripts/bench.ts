@@ -274,6 +274,32 @@ if (SERVE_ONLY) {
   await new Promise(() => {})
 }
 
+function printTable(runs: { bare: Figures[]; app: Figures[] }, clock: CountdownFigures): void {
+  const bytes = { bare: renderBlockingGzip(BARE_DIR), app: renderBlockingGzip(APP_DIR) }
+  const lcp = { bare: median(runs.bare.map((r) => r.lcp)), app: median(runs.app.map((r) => r.lcp)) }
+  const main = { bare: median(runs.bare.map((r) => r.mainThread)), app: median(runs.app.map((r) => r.mainThread)) }
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+  const ms = (n: number) => n.toFixed(0) + ' ms'
+  const row = (name: string, b: string, a: string, ratio: number, goal: number) =>
+    `| ${name} | ${b} | ${a} | ${ratio.toFixed(2)} | ≤ ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'NOT met'} |`
+  const countdownGoal =
+    `≤ 2 renders/s ${clock.rendersPerSecond <= 2 ? 'met' : 'NOT met'}, ` + `≤ 20 ms/s ${clock.msPerSecond <= 20 ? 'met' : 'NOT met'}`
+  console.log(
+    [
+      '',
+      `Lighthouse 12, mobile, simulated throttling, median of ${RUNS} (interleaved):`,
+      '',
+      '| figure | bare page | home | ratio | goal |',
+      '|---|---|---|---|---|',
+      row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, 0.85),
+      row('LCP', ms(lcp.bare), ms(lcp.app), lcp.app / lcp.bare, 1),
+      row('main-thread work', ms(main.bare), ms(main.app), main.app / main.bare, 1),
+      `| venue countdown, 4x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ${countdownGoal} |`,
+      '',
+    ].join('\n'),
+  )
+}
+
 try {
   const runs: { bare: Figures[]; app: Figures[] } = { bare: [], app: [] }
   for (let i = 1; i <= (COUNTDOWN_ONLY ? 0 : RUNS); i++) {
@@ -289,29 +315,9 @@ try {
   const clock = await countdown(app.origin, market, browserPath)
   if (COUNTDOWN_ONLY) {
     console.log(`venue countdown, 4x CPU: ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s`)
-    process.exit(0)
+  } else {
+    printTable(runs, clock)
   }
-
-  const bytes = { bare: renderBlockingGzip(BARE_DIR), app: renderBlockingGzip(APP_DIR) }
-  const lcp = { bare: median(runs.bare.map((r) => r.lcp)), app: median(runs.app.map((r) => r.lcp)) }
-  const main = { bare: median(runs.bare.map((r) => r.mainThread)), app: median(runs.app.map((r) => r.mainThread)) }
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-  const ms = (n: number) => n.toFixed(0) + ' ms'
-  const row = (name: string, b: string, a: string, ratio: number, goal: number) =>
-    `| ${name} | ${b} | ${a} | ${ratio.toFixed(2)} | ≤ ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'NOT met'} |`
-  const lines = [
-    '',
-    `Lighthouse 12, mobile, simulated throttling, median of ${RUNS} (interleaved):`,
-    '',
-    '| figure | bare page | home | ratio | goal |',
-    '|---|---|---|---|---|',
-    row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, 0.85),
-    row('LCP', ms(lcp.bare), ms(lcp.app), lcp.app / lcp.bare, 1),
-    row('main-thread work', ms(main.bare), ms(main.app), main.app / main.bare, 1),
-    `| venue countdown, 4x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ≤ 2 renders/s ${clock.rendersPerSecond <= 2 ? 'met' : 'NOT met'}, ≤ 20 ms/s ${clock.msPerSecond <= 20 ? 'met' : 'NOT met'} |`,
-    '',
-  ]
-  console.log(lines.join('\n'))
 } finally {
   app.server.close()
   bare.server.close()
