@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core'
+import { axeFindings, describeFindings, type AxeFinding } from '../axe'
+import { seeText, type Journey, type JourneyContext } from '../lib'
+import { api } from './03-purchase'
+
+const MEMBER = '13800000001'
+
+/** Opens a route the way the app's own helpers do, after closing every screen. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (to) => {
+    const el = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $utils: { reLaunch(name: string): Promise<boolean> } } } }
+    }
+    const opened = await el.__vue_app__.config.globalProperties.$utils.reLaunch(to.replace(/^\/pages\//, ''))
+    if (!opened) throw new Error('could not open ' + to)
+  }, path)
+  await settle(page)
+}
+
+/** Waits until no request has been in flight for a moment, so the screen shows its data. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(150)
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __quietSince?: number }
+      return performance.getEntriesByType('resource').length >= 0 && Date.now() - (w.__quietSince ?? 0) > 250
+    },
+    undefined,
+    { timeout: 5000, polling: 100 },
+  )
+  // Popups and screens slide in; let them rest.
+  await page.waitForTimeout(350)
+}
+
+/** Notes when the last request ended, for `settle`. */
+async function watchRequests(page: Page): Promise<void> {
+  let inFlight = 0
+  const mark = () => page.evaluate(() => ((window as unknown as { __quietSince?: number }).__quietSince = Date.now())).catch(() => {})
+  page.on('request', () => {
+    inFlight++
+    void page.evaluate(() => ((window as unknown as { __quietSince?: number }).__quietSince = Date.now() + 60000)).catch(() => {})
+  })
+  const done = () => {
+    inFlight = Math.max(0, inFlight - 1)
+    if (inFlight === 0) void mark()
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+}
+
+async function signInPhone(ctx: JourneyContext, mobile: string): Promise<{ page: Page; close(): Promise<void>; token: string }> {
+  const session = await api<{ token: string }>(ctx.server.apiBase, '/login', '', { account: mobile, password: 'orvanta123', code: '' })
+  const { context, page } = await ctx.newPhone()
+  await context.addInitScript((s) => localStorage.setItem('users', s), JSON.stringify(session))
+  await watchRequests(page)
+  await page.goto('/')
+  await seeText(page, '购买场馆')
+  return { page, close: () => context.close(), token: session.token }
+}
+
+/** The routes with a key each detail screen needs, taken from the demo market. */
+async function memberRoutes(base: string, token: string): Promise<string[]> {
+  const venues = await api<{ id: number }[]>(base, '/auction/venue/list', token)
+  const venueId = venues[0]?.id ?? ''
+  const goods = await api<{ list: { id: number }[] }>(base, `/auction/goods/list?venueId=${venueId}&search=&sort=&page=1&size=21`, token)
+  const points = await api<{ list: { goodsId: number }[] }>(base, '/mall/points/goods/list?search=&sort=&page=1&size=21', token)
+  const exchange = await api<{ list: { goodsId: number }[] }>(base, '/mall/exchange/goods/list?search=&sort=&page=1&size=21', token)
+  const notices = await api<Record<string, { id: number }[]>>(base, '/notice/index', token)
+  const notice = Object.values(notices).flat()[0]?.id ?? ''
+  const pointsId = points.list[0]?.goodsId ?? ''
+  return [
+    '/pages/index/index',
+    '/pages/new-person/index',
+    '/pages/auction/auction',
+    '/pages/order/order',
+    '/pages/my/my',
+    '/pages/venue/venue',
+    '/pages/setting/setting',
+    '/pages/mall/mall',
+    '/pages/exchange/exchange',
+    '/pages/product/product',
+    `/pages/venue-store/venue-store?id=${venueId}`,
+    `/pages/venueinfor/venueinfor?id=${goods.list[0]?.id ?? ''}`,
+    `/pages/productinfor/productinfor?id=${pointsId}`,
+    `/pages/exchangeinfor/exchangeinfor?id=${exchange.list[0]?.goodsId ?? ''}`,
+    `/pages/ordercof/ordercof?goodsId=${pointsId}&payType=1`,
+    '/pages/orderdetail/orderdetail?id=1',
+    '/pages/assets/assets',
+    '/pages/deposit/deposit',
+    '/pages/cashout/cashout',
+    '/pages/integral/integral?diamond=0&gold=0',
+    '/pages/bank/bank',
+    '/pages/brokerage/brokerage',
+    '/pages/brokerdetail/brokerdetail',
+    '/pages/capitaldetails/capitaldetails',
+    '/pages/pointsdetails/pointsdetails?type=DIAMOND',
+    '/pages/nickname/nickname',
+    '/pages/password/password',
+    '/pages/bonuspoints/bonuspoints',
+    '/pages/invite/invite',
+    '/pages/servicenum/servicenum',
+    '/pages/aboutus/aboutus',
+    '/pages/agreement/agreement',
+    '/pages/traderecord/traderecord',
+    '/pages/resaleincome/resaleincome',
+    '/pages/address/address',
+    '/pages/addressadd/addressadd',
+    '/pages/realname/realname',
+    '/pages/agreedetail/agreedetail',
+    '/pages/buyvip/buyvip',
+    `/pages/noticedetail/noticedetail?id=${notice}`,
+    '/pages/cashier/cashier',
+    '/pages/agreement/privacy',
+    '/pages/agreement/user',
+    '/pages/agreement/entermarket',
+    '/pages/agreement/exoneration',
+    '/pages/agreement/takegoods',
+    '/pages/agreement/displace',
+    '/pages/agreement/market',
+    '/pages/agreement/points',
+    '/pages/agreement/internet',
+    '/pages/viprecord/viprecord',
+    '/pages/luckdraw/luckdraw',
+    '/pages/redeempoints/redeempoints',
+    '/pages/equity/equity?level=DIAMOND',
+  ]
+}
+
+/** The popups a member meets most: how to open each from its screen. */
+const POPUPS: { name: string; route: string; open(page: Page): Promise<void> }[] = [
+  { name: 'sign-out confirm', route: '/pages/my/my', open: (p) => p.getByText('退出登录', { exact: true }).click() },
+  { name: 'customer service', route: '/pages/my/my', open: (p) => p.getByText('联系客服', { exact: true }).click() },
+  { name: 'region picker', route: '/pages/addressadd/addressadd', open: (p) => p.getByText('地区', { exact: true }).click() },
+  { name: 'buy confirm', route: 'venueinfor', open: (p) => p.getByText('立即购买', { exact: true }).click() },
+  { name: 'pay sheet', route: 'productinfor', open: (p) => p.getByText('立即购买', { exact: true }).click() },
+  { name: 'exchange sheet', route: 'exchangeinfor', open: (p) => p.getByText('立即兑换', { exact: true }).click() },
+  { name: 'order filter panel', route: '/pages/order/order', open: (p) => p.locator('.title-bar__button:visible').click() },
+  { name: 'price-order panel', route: '/pages/exchange/exchange', open: (p) => p.locator('.title-bar__button:visible').click() },
+  { name: 'account-kind picker', route: '/pages/bank/bank', open: (p) => p.getByText('收款方式', { exact: true }).click() },
+]
+
+function shotName(path: string): string {
+  return 'a11y-' + path.replace(/^\/pages\//, '').replace(/\?.*$/, '').replace(/\//g, '-')
+}
+
+/** Screens whose shots show the change of greys, kept for a look before and after. */
+const SHOT_ROUTES = new Set(['/pages/index/index', '/pages/my/my', '/pages/assets/assets', '/pages/capitaldetails/capitaldetails', '/pages/login/login', '/pages/bank/bank'])
+
+export const journeys: Journey[] = [
+  {
+    name: 'accessibility: every screen and the main popups pass axe (critical and serious)',
+    async run(ctx) {
+      const findings: AxeFinding[] = []
+      const guest = await ctx.newPhone()
+      await watchRequests(guest.page)
+      await guest.page.goto('/')
+      await seeText(guest.page, '购买场馆')
+      for (const path of ['/pages/login/login', '/pages/register/register']) {
+        await open(guest.page, path)
+        if (SHOT_ROUTES.has(path)) await ctx.shot(guest.page, shotName(path))
+        findings.push(...(await axeFindings(guest.page, path)))
+      }
+      await guest.context.close()
+
+      const member = await signInPhone(ctx, MEMBER)
+      const routes = await memberRoutes(ctx.server.apiBase, member.token)
+      if (routes.length + 2 !== 56) throw new Error(`the sweep covers ${routes.length + 2} routes, not 56`)
+      for (const path of routes) {
+        await open(member.page, path)
+        if (SHOT_ROUTES.has(path)) await ctx.shot(member.page, shotName(path))
+        findings.push(...(await axeFindings(member.page, path)))
+      }
+      for (const popup of POPUPS) {
+        const route = routes.find((r) => r === popup.route || r.includes('/' + popup.route + '/')) ?? popup.route
+        await open(member.page, route)
+        await popup.open(member.page)
+        await settle(member.page)
+        findings.push(...(await axeFindings(member.page, popup.name)))
+      }
+      await member.close()
+      if (findings.length) throw new Error(`${findings.length} accessibility violations:\n    ${describeFindings(findings)}`)
+    },
+  },
+]
