@@ -1,14 +1,19 @@
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import { navigation } from '@/platform/navigation'
+import { announce } from './announce'
+
+export { announce }
 
 /** The one way screens tell the member something. */
 export function msg(text: string): void {
   showToast({ message: String(text), type: 'text', duration: 2000, wordBreak: 'break-word' })
+  announce(String(text))
 }
 
 export function showLoading(title = '加载数据中...', mask = true): void {
   showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  announce(title)
 }
 
 export function hideLoading(): void {
