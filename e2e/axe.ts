@@ -57,3 +57,42 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const findings = await axeFindings(page, where)
   if (findings.length) throw new Error(`accessibility violations:\n    ${describeFindings(findings)}`)
 }
+
+/**
+ * Doubles every text size on the page the way a phone's largest font setting does (font sizes
+ * and fixed line heights grow, boxes do not), then tells what no longer fits: an element
+ * wider than the screen, which a member would have to scroll sideways to read.
+ */
+export async function doubleTextSize(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // The tab bar and kept-alive tab screens stay between screens: double each element once.
+    const all = [...document.querySelectorAll<HTMLElement>('body *:not([data-text-doubled])')]
+    const sizes = all.map((el) => {
+      const cs = getComputedStyle(el)
+      return [parseFloat(cs.fontSize), cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : NaN] as const
+    })
+    all.forEach((el, i) => {
+      const [font, line] = sizes[i]!
+      el.dataset.textDoubled = ''
+      el.style.setProperty('font-size', font * 2 + 'px', 'important')
+      if (!Number.isNaN(line)) el.style.setProperty('line-height', line * 2 + 'px', 'important')
+    })
+    const width = document.documentElement.clientWidth
+    const wide: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-screen:not([style*="display: none"]) *, .tab-bar *')) {
+      const r = el.getBoundingClientRect()
+      if (!r.width || getComputedStyle(el).visibility === 'hidden') continue
+      if (r.right <= width + 1 && r.left >= -1) continue
+      if (el.closest('.van-swipe')) continue
+      // Inside a strip that scrolls sideways (a carousel, a tab strip) being wider is the point.
+      let up = el.parentElement
+      let scrolls = false
+      for (; up && !scrolls; up = up.parentElement) {
+        const o = getComputedStyle(up).overflowX
+        scrolls = (o === 'auto' || o === 'scroll') && up.getBoundingClientRect().right <= width + 1
+      }
+      if (!scrolls) wide.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`)
+    }
+    return wide.slice(0, 10)
+  })
+}

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { axeFindings, describeFindings, type AxeFinding } from '../axe'
+import { axeFindings, describeFindings, doubleTextSize, type AxeFinding } from '../axe'
 import { seeText, type Journey, type JourneyContext } from '../lib'
 import { api } from './03-purchase'
 
@@ -18,18 +18,14 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 /** Waits until no request has been in flight for a moment, so the screen shows its data. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(150)
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __quietSince?: number }
-      return performance.getEntriesByType('resource').length >= 0 && Date.now() - (w.__quietSince ?? 0) > 250
-    },
-    undefined,
-    { timeout: 5000, polling: 100 },
-  )
-  // Popups and screens slide in; let them rest.
-  await page.waitForTimeout(350)
+async function settle(page: Page, rest = 150): Promise<void> {
+  await page.waitForTimeout(100)
+  await page.waitForFunction(() => Date.now() - ((window as unknown as { __quietSince?: number }).__quietSince ?? 0) > 250, undefined, {
+    timeout: 5000,
+    polling: 100,
+  })
+  // Popups slide in; let them rest.
+  await page.waitForTimeout(rest)
 }
 
 /** Notes when the last request ended, for `settle`. */
@@ -68,6 +64,7 @@ async function memberRoutes(base: string, token: string): Promise<string[]> {
   const notices = await api<Record<string, { id: number }[]>>(base, '/notice/index', token)
   const notice = Object.values(notices).flat()[0]?.id ?? ''
   const pointsId = points.list[0]?.goodsId ?? ''
+  const orders = await api<{ list: { id: number }[] }>(base, '/order/list?search=&status=&type=&page=1&size=20', token)
   return [
     '/pages/index/index',
     '/pages/new-person/index',
@@ -84,7 +81,7 @@ async function memberRoutes(base: string, token: string): Promise<string[]> {
     `/pages/productinfor/productinfor?id=${pointsId}`,
     `/pages/exchangeinfor/exchangeinfor?id=${exchange.list[0]?.goodsId ?? ''}`,
     `/pages/ordercof/ordercof?goodsId=${pointsId}&payType=1`,
-    '/pages/orderdetail/orderdetail?id=1',
+    `/pages/orderdetail/orderdetail?id=${orders.list[0]?.id ?? ''}`,
     '/pages/assets/assets',
     '/pages/deposit/deposit',
     '/pages/cashout/cashout',
@@ -137,6 +134,7 @@ const POPUPS: { name: string; route: string; open(page: Page): Promise<void> }[]
   { name: 'order filter panel', route: '/pages/order/order', open: (p) => p.locator('.title-bar__button:visible').click() },
   { name: 'price-order panel', route: '/pages/exchange/exchange', open: (p) => p.locator('.title-bar__button:visible').click() },
   { name: 'account-kind picker', route: '/pages/bank/bank', open: (p) => p.getByText('收款方式', { exact: true }).click() },
+  { name: 'time filter panel', route: '/pages/brokerdetail/brokerdetail', open: (p) => p.locator('.title-bar__button:visible').click() },
 ]
 
 function shotName(path: string): string {
@@ -144,7 +142,7 @@ function shotName(path: string): string {
 }
 
 /** Screens whose shots show the change of greys, kept for a look before and after. */
-const SHOT_ROUTES = new Set(['/pages/index/index', '/pages/my/my', '/pages/assets/assets', '/pages/capitaldetails/capitaldetails', '/pages/login/login', '/pages/bank/bank'])
+const SHOT_ROUTES = new Set(['/pages/index/index', '/pages/my/my', '/pages/order/order', '/pages/assets/assets', '/pages/capitaldetails/capitaldetails', '/pages/login/login', '/pages/bank/bank'])
 
 export const journeys: Journey[] = [
   {
@@ -174,7 +172,7 @@ export const journeys: Journey[] = [
         const route = routes.find((r) => r === popup.route || r.includes('/' + popup.route + '/')) ?? popup.route
         await open(member.page, route)
         await popup.open(member.page)
-        await settle(member.page)
+        await settle(member.page, 400)
         findings.push(...(await axeFindings(member.page, popup.name)))
       }
       await member.close()
@@ -182,3 +180,39 @@ export const journeys: Journey[] = [
     },
   },
 ]
+
+/** Screens of every kind (tab, form, list, detail, document) read at twice the text size. */
+const LARGE_TEXT_ROUTES = [
+  '/pages/index/index',
+  '/pages/my/my',
+  '/pages/order/order',
+  '/pages/assets/assets',
+  '/pages/bank/bank',
+  '/pages/capitaldetails/capitaldetails',
+  '/pages/agreement/user',
+]
+
+journeys.push({
+  name: 'accessibility: at twice the text size nothing runs off the screen',
+  async run(ctx) {
+    const member = await signInPhone(ctx, MEMBER)
+    const problems: string[] = []
+    for (const path of LARGE_TEXT_ROUTES) {
+      await open(member.page, path)
+      const wide = await doubleTextSize(member.page)
+      await ctx.shot(member.page, shotName(path) + '-200')
+      if (wide.length) problems.push(`${path}: ${wide.join(', ')}`)
+    }
+    const guest = await ctx.newPhone()
+    await watchRequests(guest.page)
+    await guest.page.goto('/')
+    await seeText(guest.page, '购买场馆')
+    await open(guest.page, '/pages/login/login')
+    const wide = await doubleTextSize(guest.page)
+    await ctx.shot(guest.page, 'a11y-login-login-200')
+    if (wide.length) problems.push(`/pages/login/login: ${wide.join(', ')}`)
+    await guest.context.close()
+    await member.close()
+    if (problems.length) throw new Error('wider than the screen at 200 % text:\n    ' + problems.join('\n    '))
+  },
+})

@@ -43,6 +43,15 @@ describe('the live region', () => {
     expect(shell.toasts()).toContain(heard)
   })
 
+  it('keeps the toast itself, an unnamed dialog, from being read as well', async () => {
+    const shell = await mountShell({ path: LOGIN, server: server() })
+    await shell.tap('登录')
+    await vi.waitFor(() => expect(region()?.textContent).toBe('请填写11位手机号'))
+    const toast = document.querySelector('.van-toast')
+    expect(toast?.textContent).toContain('请填写11位手机号')
+    expect(toast?.getAttribute('aria-hidden')).toBe('true')
+  })
+
   it('empties itself before the same message again, so it is read twice', async () => {
     const shell = await mountShell({ path: LOGIN, server: server() })
     await shell.tap('登录')
