@@ -160,22 +160,29 @@ export const journeys: Journey[] = [
       }
       await guest.context.close()
 
-      const member = await signInPhone(ctx, MEMBER)
-      const routes = await memberRoutes(ctx.server.apiBase, member.token)
+      const first = await signInPhone(ctx, MEMBER)
+      const routes = await memberRoutes(ctx.server.apiBase, first.token)
       if (routes.length + 2 !== 56) throw new Error(`the sweep covers ${routes.length + 2} routes, not 56`)
-      for (const path of routes) {
-        await open(member.page, path)
-        if (SHOT_ROUTES.has(path)) await ctx.shot(member.page, shotName(path))
-        findings.push(...(await axeFindings(member.page, path)))
+      // Two phones of the same member share the work, the popups going to the second.
+      const second = await signInPhone(ctx, MEMBER)
+      const half = Math.ceil((routes.length + POPUPS.length) / 2)
+      const sweep = async (page: Page, paths: string[], popups: typeof POPUPS) => {
+        for (const path of paths) {
+          await open(page, path)
+          if (SHOT_ROUTES.has(path)) await ctx.shot(page, shotName(path))
+          findings.push(...(await axeFindings(page, path)))
+        }
+        for (const popup of popups) {
+          const route = routes.find((r) => r === popup.route || r.includes('/' + popup.route + '/')) ?? popup.route
+          await open(page, route)
+          await popup.open(page)
+          await settle(page, 400)
+          findings.push(...(await axeFindings(page, popup.name)))
+        }
       }
-      for (const popup of POPUPS) {
-        const route = routes.find((r) => r === popup.route || r.includes('/' + popup.route + '/')) ?? popup.route
-        await open(member.page, route)
-        await popup.open(member.page)
-        await settle(member.page, 400)
-        findings.push(...(await axeFindings(member.page, popup.name)))
-      }
-      await member.close()
+      await Promise.all([sweep(first.page, routes.slice(0, half), []), sweep(second.page, routes.slice(half), POPUPS)])
+      await first.close()
+      await second.close()
       if (findings.length) throw new Error(`${findings.length} accessibility violations:\n    ${describeFindings(findings)}`)
     },
   },
