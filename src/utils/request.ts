@@ -20,7 +20,8 @@ export interface RequestOptions {
 /** The two ways the client reaches the member; given at start-up so this file stays screen-free. */
 export interface ApiClientPorts {
   toast(text: string): void
-  openLogin(): void
+  /** `token` is the session the refused request carried (null for none). */
+  openLogin(token: string | null): void
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -205,7 +206,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   const env = parseJson(res.text) as Partial<ResponseEnvelope<T>> | undefined
   const event = eventCode(env)
   if (event === 100) {
-    ports.openLogin()
+    ports.openLogin(header.token ?? null)
     return never()
   }
   if (event === 0) return env as ResponseEnvelope<T>

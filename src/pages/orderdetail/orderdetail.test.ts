@@ -544,12 +544,17 @@ describe('confirming, reporting and reselling', () => {
     expect(server.requestsTo('POST', NOT_RECEIVED)).toHaveLength(2)
   })
 
-  it('a signed-out answer opens the login screen and leaves the order as it was', async () => {
-    const server = market(order({ options: ['AUCTION_TRANSFERRED'] })).on('POST', RESELL, reply.envelope(100, ''))
+  it('a signed-out answer ends the session: the login screen opens over a fresh home, the order is gone', async () => {
+    const server = market(order({ options: ['AUCTION_TRANSFERRED'] }))
+      .on('POST', RESELL, reply.envelope(100, ''))
+      .on('GET', '/notice/index', { help: [], notice: [], news: [] })
+      .on('GET', '/banner/list', [])
+      .on('GET', '/auction/venue/index', {})
     const shell = await open(server)
     await shell.tap('立即转卖')
-    expect(shell.nav.current()?.path).toBe('/pages/login/login')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual(['/pages/index/index', '/pages/login/login'])
     expect(shell.toasts()).toEqual([])
     expect(detailLoads(server)).toBe(1)
+    expect(document.querySelector('.nav-screen[data-path="/pages/orderdetail/orderdetail"]')).toBeNull()
   })
 })
