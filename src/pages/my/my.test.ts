@@ -117,7 +117,7 @@ describe('the member card', () => {
   it.each([
     ['DIAMOND', '钻石会员'],
     ['GOLD', '黄金会员'],
-    ['SILVER', '黄金会员'],
+    ['SILVER', '白银会员'],
     ['PLATINUM', '普通会员'],
     ['diamond', '普通会员'],
     ['', '普通会员'],
@@ -215,7 +215,7 @@ describe('pull-down', () => {
     await shell.flush()
     expect(server.requestsTo('GET', INFO)).toHaveLength(2)
     expect(greeting(shell)).toBe('你好，玉友二')
-    expect(memberStrip(shell).textContent).toBe('黄金会员立即开通')
+    expect(memberStrip(shell).textContent).toBe('白银会员立即开通')
     expect(balanceStrip(shell).textContent).toContain('98')
   })
 
