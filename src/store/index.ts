@@ -87,8 +87,8 @@ export const useSessionStore = defineStore('session', {
   },
 })
 
-// Reads the device store afresh rather than the state: screens write the record directly,
-// so a cached getter would go stale.
+// Reads the device store afresh rather than the state: the record is the truth, and the state
+// only mirrors it.
 function getCart(): number {
   const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
   return rec ? (rec.shop_count ?? 0) : 0
@@ -103,7 +103,7 @@ export type SessionStore = ReturnType<typeof useSessionStore>
 /**
  * The store in its committed shape: state, one getter, three mutations, two actions.
  * Pinia cannot hold a getter and an action of the same name, so the named sets sit here.
- * Start-up creates it; screens go through the storage helper instead.
+ * Start-up creates it; the screens that sign a member in or out call its mutations.
  */
 export function sessionStore(store: SessionStore = useSessionStore()) {
   return {
