@@ -137,6 +137,8 @@ const POPUPS: { name: string; route: string; open(page: Page): Promise<void> }[]
   { name: 'time filter panel', route: '/pages/brokerdetail/brokerdetail', open: (p) => p.locator('.title-bar__button:visible').click() },
 ]
 
+const SHOT_POPUPS = new Set(['sign-out confirm', 'region picker', 'pay sheet'])
+
 function shotName(path: string): string {
   return 'a11y-' + path.replace(/^\/pages\//, '').replace(/\?.*$/, '').replace(/\//g, '-')
 }
@@ -177,6 +179,7 @@ export const journeys: Journey[] = [
           await open(page, route)
           await popup.open(page)
           await settle(page, 400)
+          if (SHOT_POPUPS.has(popup.name)) await ctx.shot(page, 'a11y-popup-' + popup.name.replace(/ /g, '-'))
           findings.push(...(await axeFindings(page, popup.name)))
         }
       }
