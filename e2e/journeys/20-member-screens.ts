@@ -171,21 +171,23 @@ export const journeys: Journey[] = [
       await signIn(page, '13800000003')
 
       // The newcomer guide from the home screen, and the mall front page from the guide.
-      await page.getByText('新人福利', { exact: true }).scrollIntoViewIfNeeded()
+      const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
+      await visible('新人福利').scrollIntoViewIfNeeded()
       await ctx.shot(page, 'home-newcomer-card')
-      await page.getByText('新人福利', { exact: true }).click()
+      await visible('新人福利').click()
       await seeText(page, '三步开启收藏')
       await ctx.shot(page, 'newcomer-guide')
-      await page.getByText('积分商城', { exact: true }).click()
+      await visible('积分商城').click()
       await seeText(page, 'Orvanta精选')
       await ctx.shot(page, 'mall-front-page')
       await page.locator('.band .goods').first().click()
       await seeText(page, '天山雪莲固体饮品 （木质礼盒＋亚克力瓶装）')
       await seeText(page, '查看订单')
       await ctx.shot(page, 'mall-featured-piece')
-      await page.goBack()
-      await page.goBack()
-      await page.goBack()
+      for (let i = 0; i < 5 && !(await page.locator('.tab-bar').isVisible()); i++) {
+        await page.goBack()
+        await page.waitForTimeout(400)
+      }
 
       // Settings of a member without a real name.
       await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
@@ -200,7 +202,7 @@ export const journeys: Journey[] = [
       await page.goBack()
 
       // The legal documents.
-      await page.getByText('协议条款', { exact: true }).click()
+      await visible('协议条款').click()
       const rows: [string, string][] = [
         ['隐私条约', 'privacy'],
         ['用户协议', 'user'],
@@ -213,7 +215,7 @@ export const journeys: Journey[] = [
         ['网络委托买卖协议', 'internet'],
       ]
       for (const [row, name] of rows) {
-        await page.getByText(row, { exact: true }).click()
+        await visible(row).click()
         await page.locator('.legal-document__sheet:visible').waitFor()
         await ctx.shot(page, 'document-' + name)
         if (name === 'points') {
