@@ -52,6 +52,15 @@ async function waitingAndRefused(
   await allow()
 }
 
+/** Waits until no toast is up (the sign-in one), so shots show the screen alone. */
+async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'),
+    null,
+    { timeout: 5000 },
+  )
+}
+
 async function tokenOf(page: Page): Promise<string> {
   return (await page.evaluate(() => JSON.parse(localStorage.getItem('users') ?? '{}').token)) as string
 }
@@ -68,6 +77,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { context, page } = await ctx.newPhone()
       await signIn(page, '13800000001')
+      await noToast(page)
       const token = await tokenOf(page)
 
       // The purchase tab: each date-time stays whole, the line breaks only after " - ".
@@ -145,6 +155,8 @@ export const journeys: Journey[] = [
       await seeText(page, '距开始购买')
       await page.getByText('立即购买', { exact: true }).click()
       await seeText(page, '您确认要购买该商品吗？')
+      // The sign-in toast must be gone, so the toast measured is the refusal's.
+      await noToast(page)
       await page.locator('.van-dialog__confirm:visible').click()
       const toast = page.locator('.van-toast:visible')
       await toast.waitFor()
@@ -169,6 +181,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { context, page } = await ctx.newPhone()
       await signIn(page, '13800000003')
+      await noToast(page)
 
       // The newcomer guide from the home screen, and the mall front page from the guide.
       const visible = (text: string) => page.getByText(text, { exact: true }).locator('visible=true').first()
