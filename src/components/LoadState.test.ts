@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, visibleText, type Shell } from '../../test/shell'
 import { createFakeServer, reply, type Answer, type FakeServer } from '../../test/fake-server'
+import { StorageHelper } from '@/utils/storage'
 
 const HOME = '/pages/index/index'
 const SESSION = { token: 'tok-member', nickname: '玉见青山' }
@@ -101,11 +102,18 @@ describe.each(SCREENS)('the first load of $screen', (s) => {
     expect(shell.screen().querySelector('.load-state')).toBeNull()
   })
 
-  it('a member sent to sign in is shown the failure without a reason', async () => {
+  it('a member sent to sign in meets the login screen over home', async () => {
     const shell = await open(s, market(s, reply.envelope(100, '请重新登录')))
-    // The login screen is pushed on top; the detail under it waits no more.
-    shell.nav.back()
-    await shell.flush()
+    expect(paths(shell)).toEqual([HOME, '/pages/login/login'])
+  })
+
+  it('a call to sign in again for a session since replaced leaves the failure shown, without a reason', async () => {
+    const server = market(s, () => {
+      // Another sign-in went through while this answer was on its way.
+      StorageHelper.setJson('users', { token: 'tok-next' })
+      return reply.envelope(100, '请重新登录')
+    })
+    const shell = await open(s, server)
     expect(shell.nav.current()?.path).toBe(s.screen)
     expect(loadState(shell)).toBe('加载失败 返回 重新加载')
   })
