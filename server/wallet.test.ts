@@ -175,6 +175,41 @@ describe('the points mall', () => {
   })
 })
 
+describe('the points goods detail', () => {
+  test.each([
+    ['an empty key', { goodsId: '' }],
+    ['no key at all', {}],
+  ])('with %s answers the piece at the head of the mall, the one the front page features', async (_what, query) => {
+    s = await testServer()
+    const head = (await s.ok<{ list: { goodsId: number; goodsName: string }[] }>('GET', '/mall/points/goods/list', { page: 1, size: 21 })).list[0]!
+    expect(head.goodsName).toBe('天山雪莲固体饮品 （木质礼盒＋亚克力瓶装）')
+    const d = await s.ok<Record<string, unknown>>('GET', '/mall/points/goods/detail', query)
+    expect(d).toMatchObject({ goodsId: head.goodsId, goodsName: head.goodsName, sellPrice: '3800.00', pointsPrice: '3000.00' })
+  })
+
+  test('with a key answers that piece', async () => {
+    s = await testServer()
+    const goods = s.one<{ id: number }>("SELECT id FROM points_goods WHERE goods_no = 'PG0002'")
+    expect(await s.ok('GET', '/mall/points/goods/detail', { goodsId: goods.id })).toMatchObject({ goodsId: goods.id, goodsNo: 'PG0002' })
+  })
+
+  test.each([
+    ['a key that is no number', 'abc', '参数错误'],
+    ['a negative key', '-1', '参数错误'],
+    ['a key nobody has', '999999', '商品不存在'],
+  ])('refuses %s', async (_what, goodsId, message) => {
+    s = await testServer()
+    const r = await s.get('/mall/points/goods/detail', { goodsId })
+    expect([r.status, r.body.event, r.body.message]).toEqual([200, 1, message])
+  })
+
+  test('an empty mall has no piece to feature', async () => {
+    s = await testServer({ seed: 'empty' })
+    const r = await s.get('/mall/points/goods/detail', { goodsId: '' })
+    expect([r.status, r.body.event, r.body.message]).toEqual([200, 1, '商品不存在'])
+  })
+})
+
 describe('the exchange mall', () => {
   test('an exchange spends both points and leaves a piece to take', async () => {
     s = await testServer()

@@ -100,26 +100,28 @@ describe('the account rows', () => {
     ])
   })
 
-  it('without real-name data both rows offer "实名认证"; only the identity-card one opens the verification', async () => {
+  it('without real-name data both rows offer "实名认证" with an arrow', async () => {
     const shell = await open()
     expect(rows(shell).slice(0, 3)).toEqual([
       ['姓名', '实名认证', true],
       ['电话', '13800000001', false],
       ['身份证', '实名认证', true],
     ])
-    await tapRow(shell, '姓名', '.value')
-    await tapRow(shell, '姓名')
-    expect(shell.nav.current()?.path).toBe(SETTING)
-    // The rest of the identity-card row is not a link.
-    await tapRow(shell, '身份证')
-    expect(shell.nav.current()?.path).toBe(SETTING)
-    await tapRow(shell, '身份证', '.value')
-    expect(shell.nav.current()?.path).toBe('/pages/realname/realname')
   })
 
-  it('with real-name data the identity-card number opens nothing', async () => {
+  it.each(['姓名', '身份证'])('without real-name data the "实名认证" of the "%s" row opens the verification', async (label) => {
+    const shell = await open()
+    // The rest of the row is not a link.
+    await tapRow(shell, label)
+    expect(shell.nav.current()?.path).toBe(SETTING)
+    await tapRow(shell, label, '.value')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY, SETTING, '/pages/realname/realname'])
+  })
+
+  it.each(['姓名', '身份证'])('with real-name data the "%s" value opens nothing', async (label) => {
     const shell = await open(server(member({ realName: '林青', idCardNo: '110101199001011234' })))
-    await tapRow(shell, '身份证', '.value')
+    await tapRow(shell, label, '.value')
+    await tapRow(shell, label)
     expect(shell.nav.current()?.path).toBe(SETTING)
   })
 
