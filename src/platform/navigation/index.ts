@@ -15,6 +15,8 @@ export {
   onTabReload,
   requestTabReload,
   usePopupBack,
+  screenBodyOf,
+  useScreenShown,
 } from './hooks'
 export { handleBackKey, installHistory, installEdgeSwipe } from './system-back'
 export { parseUrl, normalizePath } from './url'
