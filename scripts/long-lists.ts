@@ -22,6 +22,8 @@ const argOf = (name: string, fallback: number): number => {
 const COUNT = argOf('--count', 5000)
 const CPU = argOf('--cpu', 1)
 const DIST = 'dist'
+// --shots DIR saves each screen as it first shows, and after the scroll.
+const SHOTS = args.includes('--shots') ? (args[args.indexOf('--shots') + 1] ?? 'e2e/screenshots') : ''
 
 if (!args.includes('--no-build') || !existsSync(join(DIST, 'index.html'))) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_API_BASE: '/api' } })
@@ -126,6 +128,8 @@ async function measure(page: Page, screen: string, rowSel: string, open: () => P
   )
   // Let whatever the arrival started settle before scrolling.
   await page.waitForTimeout(600)
+  const shotName = screen.replace(/[^a-z]+/gi, '-').replace(/^-|-$/g, '')
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `long-list-${shotName}.png`) })
   const scroll = await page.evaluate(
     () =>
       new Promise<{ fps: number; worst: number }>((resolve) => {
@@ -147,6 +151,7 @@ async function measure(page: Page, screen: string, rowSel: string, open: () => P
         requestAnimationFrame(step)
       }),
   )
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `long-list-${shotName}-scrolled.png`) })
   const tasks = await page.evaluate((from) => (window as unknown as { __tasks: { start: number; ms: number }[] }).__tasks.filter((t) => t.start >= from), t0)
   const rowsInDom = await page.evaluate((sel) => document.querySelectorAll(sel).length, rowSel)
   return {
