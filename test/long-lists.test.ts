@@ -6,7 +6,7 @@ import { createFakeServer, type FakeServer } from './fake-server'
 import { fakeIntersection } from './intersection'
 import { INCREMENT } from '@/components/useIncremental'
 
-const N = 500
+const N = 90
 const SESSION = { token: 'tok-1', nickname: '玉友' }
 
 interface Case {

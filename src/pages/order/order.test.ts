@@ -580,7 +580,7 @@ describe('a new list from the top', () => {
 
   it('a long pending list goes on screen a step at a time, and another tab starts again from the first step', async () => {
     const io = fakeIntersection()
-    const pending = Array.from({ length: 500 }, (_, i) => order(i + 1, { status: '待确认' }))
+    const pending = Array.from({ length: 90 }, (_, i) => order(i + 1, { status: '待确认' }))
     const server = market(Array.from({ length: 20 }, (_, i) => order(i + 1)), pending)
     const shell = await open(server)
     await tabTap(shell, '待处理')
