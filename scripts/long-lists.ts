@@ -53,7 +53,8 @@ const api: Record<string, (q: URLSearchParams) => unknown> = {
   '/auction/venue/index': () => ({ pic: PIC, venueId: 1 }),
   '/auction/venue/list': () =>
     many((i) => ({ id: i, pic: PIC, startTime: '10:00', endTime: '22:00', goodsCount: i, seeCount: i * 3, status: i % 3 ? 'OPEN' : 'END' })),
-  '/order/list': (q) => ({ list: Array.from({ length: Number(q.get('size') ?? 20) }, (_, i) => order((Number(q.get('page') ?? 1) - 1) * 20 + i + 1)) }),
+  // A server that ignores the page size: the paged list still shows one page at a time.
+  '/order/list': (q) => ({ list: many((i) => order((Number(q.get('page') ?? 1) - 1) * COUNT + i)) }),
   '/order/pending/list': () => many(order),
   '/user/address/list': () => many((i) => ({ id: i, name: `王玉${i}`, mobile: '13800000001', address: `浙江省 杭州市 西湖区文三路${i}号`, isDefault: i === 1 })),
   '/user/payment/list': () => many((i) => ({ id: i, type: i % 2 ? 'BANK_CARD' : 'ALIPAY', bankName: '中国银行', account: `62220000${i}`, pic: '' })),
@@ -196,11 +197,9 @@ async function main(): Promise<void> {
       }, true),
     )
     results.push(await measure(page, 'purchase tab (venues)', '.auction .venue', () => tapText(page, '购买')))
-    await tapText(page, '订单')
-    await page.waitForSelector('.order-page .order-card, .order-page .list > *', { timeout: 10000 }).catch(() => {})
+    results.push(await measure(page, 'orders tab, 全部 (paged, 5,000 sent)', '.order-page .list > *', () => tapText(page, '订单')))
     results.push(await measure(page, 'orders tab, 待处理 (pending)', '.order-page .list > *', () => tapText(page, '待处理')))
-    await tapText(page, '我的')
-    await page.waitForTimeout(800)
+    results.push(await measure(page, 'my tab', '.my .member', () => tapText(page, '我的')))
     results.push(await measure(page, 'address list', '.address .block', () => tapText(page, '地址管理')))
     await page.goBack()
     await page.waitForTimeout(400)
