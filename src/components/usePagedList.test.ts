@@ -100,6 +100,7 @@ const cases: Array<[string, string[], { items: string[]; state: string; sent: st
     state: 'done',
     sent: ['1', '2', '2'],
   }],
+  ['a next page with nothing to show ends the list', ['r', 'a0:x,y', 'm', 'a1:!', 'm'], { items: ['x', 'y'], state: 'done', sent: ['1', '2'] }],
   ['a failure of an older query does not touch the newer one', ['r', 'r', 'a1:x', 'f0'], { items: ['x'], state: 'done', sent: ['1', '1'] }],
 ]
 
@@ -113,7 +114,9 @@ describe('usePagedList', () => {
       else if (move.startsWith('q:')) query.search = move.slice(2)
       else if (move.startsWith('a')) {
         const [n, rows] = move.slice(1).split(':')
-        await call(Number(n)).answer(rows ? rows.split(',') : [])
+        // "!" is a page of nothing but stray entries: no rows, yet as long as a full page.
+        if (rows === '!') await call(Number(n)).answer([], false)
+        else await call(Number(n)).answer(rows ? rows.split(',') : [])
       } else if (move.startsWith('f')) await call(Number(move.slice(1))).fail(new TransportError('network'))
       await settle()
     }

@@ -130,7 +130,9 @@ export function usePagedList<Q extends { page: number }, T>(options: {
     } else {
       items.value = [...items.value, ...res.rows]
     }
-    state.value = res.last ? 'done' : 'idle'
+    // A next page that adds nothing ends the list: a server that keeps sending full pages of
+    // entries that are no records would otherwise be asked again for as long as the end is near.
+    state.value = res.last || (page > 1 && res.rows.length === 0) ? 'done' : 'idle'
   }
 
   function reload(): Promise<void> {
