@@ -279,6 +279,9 @@ describe('addresses', () => {
     const t = await s.login(M3)
     await s.ok('POST', '/user/addAddress', { name: '', mobile: '', address: '广东省 深圳市 南山区科技园1号' }, t)
     await s.ok('POST', '/user/addAddress', { name: '王五', mobile: '13700001111', address: '广东省 广州市 天河区体育西路2号' }, t)
+    // A street of one character after the region is a street all the same.
+    await s.ok('POST', '/user/addAddress', { name: '王五', mobile: '13700001111', address: '广东省 广州市 天河区8' }, t)
+    await s.ok('POST', '/user/deleteAddress', { addressId: s.sql<{ id: number }>("SELECT id FROM addresses WHERE address = '广东省 广州市 天河区8'")[0]!.id }, t)
     let list = await s.ok<{ id: number; name: string; mobile: string; isDefault: boolean }[]>('GET', '/user/address/list', {}, t)
     // The add form sends no receiver: the member receives.
     expect(list.map((a) => [a.name, a.mobile, a.isDefault])).toEqual([
@@ -300,6 +303,12 @@ describe('addresses', () => {
     [{ address: '请选择地区科技园1号' }, '请选择地区'],
     [{ address: '' }, '请选择地区'],
     [{ mobile: '12345' }, '请填写正确的手机号'],
+    // A region alone, as the picker writes it, and with only blanks after it.
+    [{ address: '广东省 广州市 天河区' }, '请填写详细地址'],
+    [{ address: '北京市 北京市 东城区  ' }, '请填写详细地址'],
+    [{ address: '内蒙古自治区 呼伦贝尔市 鄂温克族自治旗' }, '请填写详细地址'],
+    // Not the picker's shape: the old length rule still holds.
+    [{ address: '天河区' }, '请填写详细地址'],
   ])('refuses %j', async (change, message) => {
     s = await testServer()
     const t = await s.login(M3)

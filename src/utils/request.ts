@@ -20,7 +20,8 @@ export interface RequestOptions {
 /** The two ways the client reaches the member; given at start-up so this file stays screen-free. */
 export interface ApiClientPorts {
   toast(text: string): void
-  openLogin(): void
+  /** `token` is the session the refused request carried (null for none). */
+  openLogin(token: string | null): void
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -163,6 +164,14 @@ function headersOf(header: Record<string, string | null>): Record<string, string
 }
 
 /** `event` by numeric value ("0" is 0); anything that is not a number or numeric text is no code. */
+// Successful posts so far. Any of them may have moved money or points, so figures loaded before
+// the latest one may be out of date (see useFreshBalances).
+let postsDone = 0
+
+export function successfulPosts(): number {
+  return postsDone
+}
+
 export function eventCode(env: unknown): number {
   if (!env || typeof env !== 'object') return NaN
   const ev = (env as { event?: unknown }).event
@@ -205,10 +214,13 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   const env = parseJson(res.text) as Partial<ResponseEnvelope<T>> | undefined
   const event = eventCode(env)
   if (event === 100) {
-    ports.openLogin()
+    ports.openLogin(header.token ?? null)
     return never()
   }
-  if (event === 0) return env as ResponseEnvelope<T>
+  if (event === 0) {
+    if (method === 'POST') postsDone++
+    return env as ResponseEnvelope<T>
+  }
   const message = env && typeof env === 'object' && typeof env.message === 'string' && env.message ? env.message : '服务器返回异常'
   setTimeout(() => ports.toast(message), 0)
   return never()

@@ -205,7 +205,7 @@ describe('deleting the account', () => {
     expect(shell.nav.current()?.path).toBe(SETTING)
   })
 
-  it('confirm deletes, closes the dialog, removes the record, and 2 s later the home tab is in front', async () => {
+  it('confirm deletes, removes the record, says "注销成功！" and starts afresh on a home tab alone', async () => {
     const srv = server()
     const shell = await open(srv)
     await tapRow(shell, '账户注销')
@@ -219,14 +219,11 @@ describe('deleting the account', () => {
     expect(shell.toasts()).toEqual(['注销成功！'])
     await afterTransitions(shell)
     expect(dialogOpen()).toBe(false)
-
-    await vi.advanceTimersByTimeAsync(1599)
-    expect(shell.nav.current()?.path).toBe(SETTING)
-    await vi.advanceTimersByTimeAsync(1)
-    await shell.flush()
-    expect(shell.nav.current()?.path).toBe(HOME)
-    // The switch closes the settings screen; the my tab stays alive behind.
+    // Neither this screen nor the kept my tab is left to show the deleted account.
     expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME])
+    expect(document.querySelector('.setting')).toBeNull()
+    expect(document.querySelector('.my')).toBeNull()
+    expect(document.body.textContent).not.toContain('玉见青山')
   })
 
   it('a refusal keeps the dialog open and the record stored; confirm may be tried again', async () => {
@@ -260,13 +257,16 @@ describe('deleting the account', () => {
     expect(shell.toasts()).toEqual(['注销成功！'])
   })
 
-  it('leaving before the 2 s are up switches nowhere', async () => {
-    const shell = await open()
+  it('after the deletion the my tab is refused like any signed-out visit', async () => {
+    const srv = server()
+    const shell = await open(srv)
     await tapRow(shell, '账户注销')
     await pressDialog(shell, '确认')
-    shell.nav.back()
+    srv.clear()
+    await shell.nav.switchTab(MY)
     await shell.flush()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY])
+    expect(shell.nav.current()?.path).toBe(HOME)
+    expect(shell.toasts()).toContain('该页面需要登录才能访问，请先登录')
+    expect(srv.requestsTo('GET', INFO)).toEqual([])
   })
 })

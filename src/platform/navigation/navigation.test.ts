@@ -465,8 +465,8 @@ describe('login screen', () => {
   it('two signed-out answers at once leave one login screen', async () => {
     await start()
     const { getApiClientPorts } = await import('@/utils/request')
-    getApiClientPorts().openLogin()
-    getApiClientPorts().openLogin()
+    getApiClientPorts().openLogin(SIGNED_IN.token)
+    getApiClientPorts().openLogin(SIGNED_IN.token)
     await shell.flush()
     expect(paths()).toEqual([HOME, LOGIN])
   })
