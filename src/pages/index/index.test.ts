@@ -78,7 +78,8 @@ describe('creation', () => {
 
   it('gives every picture its size, so nothing shifts when it arrives', async () => {
     const shell = await open(market())
-    const imgs = [...shell.screen().querySelectorAll('img')]
+    // Pictures and the icons drawn in the page alike.
+    const imgs = [...shell.screen().querySelectorAll('img, svg')]
     expect(imgs.length).toBeGreaterThan(5)
     for (const img of imgs) {
       expect(img.getAttribute('width'), img.outerHTML).toMatch(/^\d+$/)
