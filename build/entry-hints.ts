@@ -1,9 +1,12 @@
 import type { Plugin } from 'vite'
 
+/** What the home screen asks the server for as it opens; none of it depends on who is signed in. */
+const HOME_LOADS = ['/banner/list', '/notice/index', '/auction/venue/index']
+
 /**
- * Hints in the page for what the home screen paints first, so it does not wait for the entry
- * script to ask: the banner list is fetched while the script downloads (the home screen's own
- * request then takes that answer), and the top background picture comes with high priority.
+ * Hints in the page for what the home screen shows first, so it does not wait for the entry
+ * script to ask: the banner list, the notices and the featured venue are fetched while the
+ * script downloads (the home screen's own requests then take those answers).
  *
  * The list is preloaded only when the API sits on the page's own origin; for an API elsewhere
  * the page opens the connection early instead, since a cross-origin preload would not match the
@@ -17,13 +20,11 @@ export function entryHints(apiBase: string): Plugin {
     transformIndexHtml() {
       const sameOrigin = base.startsWith('/') && !base.startsWith('//')
       if (sameOrigin) {
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', href: base + '/banner/list', as: 'fetch', crossorigin: 'anonymous' },
-            injectTo: 'head',
-          },
-        ]
+        return HOME_LOADS.map((path) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: base + path, as: 'fetch', crossorigin: 'anonymous' },
+          injectTo: 'head' as const,
+        }))
       }
       let origin: string | null = null
       try {
