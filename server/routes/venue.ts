@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { VenueGoodsListItem, VenueGoodsRecord, VenueRecord } from '../../src/api/types'
 import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
-import { refuse, TEXT } from '../lib/envelope'
+import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { paging, S } from '../lib/schema'
@@ -107,16 +107,15 @@ export function venueRoutes(app: FastifyInstance): void {
     app,
     'GET',
     '/auction/goods/list',
-    { venueId: S.text(12), search: S.text(60), sort: S.oneOf(['', 'down', 'up'] as const, ''), ...paging },
+    { venueId: S.optKey(), search: S.text(60), sort: S.oneOf(['', 'down', 'up'] as const, ''), ...paging },
     ({ venueId, search, sort, page, size }): { list: (VenueGoodsListItem & Record<string, unknown>)[]; total: number } => {
-      if (!/^\d*$/.test(venueId)) refuse(TEXT.badInput)
       stopEndedSales(m)
       const params: (string | number)[] = []
       let where = 'WHERE 1 = 1'
-      if (venueId) {
+      if (venueId !== undefined) {
         where += ' AND l.venue_id = ?'
-        params.push(Number(venueId))
-        m.store.run('UPDATE venues SET see_count = see_count + 1 WHERE id = ?', Number(venueId))
+        params.push(venueId)
+        m.store.run('UPDATE venues SET see_count = see_count + 1 WHERE id = ?', venueId)
       } else {
         // Without a venue: whatever is on offer in the venues open now.
         where += ' AND l.venue_id IN (SELECT id FROM venues WHERE start_at <= ? AND end_at > ?)'
