@@ -14,6 +14,7 @@ import { seedDemo } from './db/seed'
 import { Store } from './db/store'
 import type { Market } from './lib/context'
 import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
+import { HashQueue } from './lib/password'
 import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
@@ -103,8 +104,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     store,
     settings,
     clock,
-    sms: new SmsService(store, clock, settings.smsCodeSecret, sender),
+    sms: new SmsService(store, clock, settings.smsCodeSecret, sender, { perNumberDaily: settings.smsPerNumberDaily, totalDaily: settings.smsTotalDaily }),
     limiter: new RateLimiter(clock),
+    accounts: new RateLimiter(clock),
+    hashes: new HashQueue(settings.hashConcurrency, settings.hashQueueMax),
   }
 
   if (opts.seed === 'demo' && !isSeeded(store)) {

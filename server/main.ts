@@ -18,7 +18,7 @@ try {
 }
 
 const addresses = [`http://localhost:${settings.port}/`]
-if (settings.host === '0.0.0.0') {
+if (settings.host === '0.0.0.0' || settings.host === '::') {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${settings.port}/`)
   }

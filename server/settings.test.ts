@@ -6,7 +6,7 @@ describe('settings from the environment', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       apiBase: '/api',
       dbPath: 'data/orvanta.db',
       uploadDir: 'data/uploads',

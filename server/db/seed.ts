@@ -182,12 +182,12 @@ export async function seedDemo(m: Market): Promise<void> {
         ago(30 * DAY_MS),
       )
     account(platform, 'BANK_CARD', 'Orvanta文化艺术有限公司', '中国工商银行', '6222021001123456789', '')
-    account(platform, 'ALIPAY', 'Orvanta文化艺术有限公司', '', 'pay@orvanta.example', 'asset:qr-alipay.svg')
+    account(platform, 'ALIPAY', 'Orvanta文化艺术有限公司', '', 'pay@orvanta.com', 'asset:qr-alipay.svg')
     account(platform, 'WECHAT', 'Orvanta文化艺术有限公司', '', '', 'asset:qr-wechat.svg')
     account(m1, 'BANK_CARD', '林清雅', '招商银行', '6214830112345678', '')
     account(m1, 'ALIPAY', '林清雅', '', '13800000001', '')
     account(m2, 'BANK_CARD', '听松阁', '中国建设银行', '6217001234567890123', '')
-    account(m2, 'ALIPAY', '听松阁', '', 'tingsong@orvanta.example', '')
+    account(m2, 'ALIPAY', '听松阁', '', 'tingsong_ge@163.com', '')
 
     const address = (member: number, name: string, mobile: string, addr: string, isDefault: boolean) =>
       s.insert(
@@ -339,9 +339,10 @@ export async function seedDemo(m: Market): Promise<void> {
     // Unsold when the ended venue closed.
     listing(v3, piece('bangleXiu', platform), platform, yuan(2600), today - 20 * DAY_MS + 10 * HOUR, 'STOPPED')
 
-    // Member 1, waiting to pay the platform.
+    // Member 1, waiting to pay the platform. Unpaid orders lapse like any other (settings
+    // unpaidOrderMs), so the demo's are fresh when the market is made.
     const pA = piece('pinganCeladon', platform)
-    order({ buyer: m1, seller: platform, listingId: listing(v1, pA, platform, yuan(6800), openV1, 'SOLD'), pieceId: pA, key: 'pinganCeladon', price: yuan(6800), status: 'WAITING_PAY', at: ago(HOUR) })
+    order({ buyer: m1, seller: platform, listingId: listing(v1, pA, platform, yuan(6800), openV1, 'SOLD'), pieceId: pA, key: 'pinganCeladon', price: yuan(6800), status: 'WAITING_PAY', at: ago(10 * MINUTE_MS) })
 
     // Member 1 paid; the platform has to confirm.
     const pB = piece('gourdGreen', platform)
@@ -371,7 +372,7 @@ export async function seedDemo(m: Market): Promise<void> {
       status: 'DISPUTED',
       at: ago(DAY_MS),
     })
-    s.insert('INSERT INTO disputes (order_id, member_id, pay_pic, created_at) VALUES (?, ?, ?, ?)', oC, m2, 'asset:proof-resale.svg', ago(20 * HOUR))
+    s.insert('INSERT INTO disputes (order_id, member_id, pay_pic, created_at) VALUES (?, ?, ?, ?)', oC, m2, 'asset:proof-resale.svg', ago(5 * MINUTE_MS))
 
     // Member 1 holds a piece: may take it or resell it.
     const pD = piece('pebbleWhite', m1)
@@ -424,7 +425,7 @@ export async function seedDemo(m: Market): Promise<void> {
 
     // Member 2 has yet to pay the platform.
     const pJ = piece('bangleIcy', platform)
-    order({ buyer: m2, seller: platform, listingId: listing(v2, pJ, platform, yuan(9800), today - 3 * DAY_MS + 10 * HOUR, 'SOLD'), pieceId: pJ, key: 'bangleIcy', price: yuan(9800), status: 'WAITING_PAY', at: ago(30 * MINUTE_MS) })
+    order({ buyer: m2, seller: platform, listingId: listing(v2, pJ, platform, yuan(9800), today - 3 * DAY_MS + 10 * HOUR, 'SOLD'), pieceId: pJ, key: 'bangleIcy', price: yuan(9800), status: 'WAITING_PAY', at: ago(5 * MINUTE_MS) })
 
     // ---- malls
     const pointsGoodsIds = POINTS_GOODS.map((g, i) =>

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../db/store'
 import type { RateRule, Settings } from '../settings'
 import { ok, refuse, Refusal, TEXT } from './envelope'
+import type { HashQueue } from './password'
 import type { RateLimiter } from './rate-limit'
 import { objectSchema, readNumbers, type Fields, type Infer } from './schema'
 import type { SmsService } from './sms'
@@ -14,7 +15,11 @@ export interface Market {
   settings: Settings
   clock: Clock
   sms: SmsService
+  /** Limits per route and client address. */
   limiter: RateLimiter
+  /** Limits per account (wrong passwords, banner submissions, uploads). */
+  accounts: RateLimiter
+  hashes: HashQueue
 }
 
 declare module 'fastify' {

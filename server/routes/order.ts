@@ -19,7 +19,7 @@ import {
   resaleVenue,
   savedAddress,
   STATUS_FILTER,
-  stopEndedSales,
+  settleMarket,
   type OrderRow,
 } from '../market/orders'
 
@@ -29,7 +29,7 @@ export function orderRoutes(app: FastifyInstance): void {
   const m = app.market
   const me = (req: FastifyRequest) => {
     const member = needMember(m, req)
-    stopEndedSales(m)
+    settleMarket(m)
     return member
   }
 

@@ -11,7 +11,7 @@ import { paging, S } from '../lib/schema'
 import { memberOf, needMember } from '../lib/session'
 import { formatTime } from '../lib/time'
 import { earlyEntryMs } from '../market/members'
-import { stopEndedSales } from '../market/orders'
+import { settleMarket } from '../market/orders'
 
 export const VENUE_TEXT = {
   venueNotFound: '场馆不存在',
@@ -91,7 +91,7 @@ export function venueRoutes(app: FastifyInstance): void {
   const m = app.market
 
   route(app, 'GET', '/auction/venue/list', {}, () => {
-    stopEndedSales(m)
+    settleMarket(m)
     return m.store.all<VenueRow>('SELECT * FROM venues ORDER BY (end_at <= ?) ASC, sort, start_at DESC, id', m.clock.now()).map((v) => venueView(m, v))
   })
 
@@ -109,7 +109,7 @@ export function venueRoutes(app: FastifyInstance): void {
     '/auction/goods/list',
     { venueId: S.optKey(), search: S.text(60), sort: S.oneOf(['', 'down', 'up'] as const, ''), ...paging },
     ({ venueId, search, sort, page, size }): { list: (VenueGoodsListItem & Record<string, unknown>)[]; total: number } => {
-      stopEndedSales(m)
+      settleMarket(m)
       const params: (string | number)[] = []
       let where = 'WHERE 1 = 1'
       if (venueId !== undefined) {
@@ -143,7 +143,7 @@ export function venueRoutes(app: FastifyInstance): void {
   )
 
   route(app, 'GET', '/auction/goods/detail', { goodsId: S.optId() }, ({ goodsId }, req): VenueGoodsRecord & Record<string, unknown> => {
-    stopEndedSales(m)
+    settleMarket(m)
     if (goodsId === undefined) refuse(VENUE_TEXT.goodsNotFound)
     const l = m.store.get<ListingRow>(`${LISTING_SELECT} WHERE l.id = ?`, goodsId)
     if (!l) refuse(VENUE_TEXT.goodsNotFound)
@@ -167,7 +167,7 @@ export function venueRoutes(app: FastifyInstance): void {
 
   route(app, 'POST', '/auction/confirm', { goodsId: S.id(), venueId: S.optId() }, ({ goodsId, venueId }, req) => {
     const buyer = needMember(m, req)
-    stopEndedSales(m)
+    settleMarket(m)
     return buyListing(m, buyer, goodsId, venueId)
   })
 }
