@@ -19,6 +19,7 @@ import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
 import { MAX_UPLOAD_BYTES } from './lib/upload'
+import { sweepAll } from './market/sweep'
 import { adminRoutes, devRoutes } from './routes/admin'
 import { bannerRoutes } from './routes/banner'
 import { exchangeRoutes } from './routes/exchange'
@@ -140,7 +141,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
 
   app.decorate('market', market)
   app.decorate('outbox', outbox)
-  app.addHook('onClose', async () => store.close())
+  sweepAll(market)
+  const sweeper = setInterval(() => {
+    try {
+      sweepAll(market)
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed')
+    }
+  }, Math.max(1000, settings.sweepIntervalMs))
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    store.close()
+  })
   // Nothing the server sends is to be second-guessed by a browser's type sniffing.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -217,14 +217,15 @@ describe('membership', () => {
     ])
   })
 
-  test('a higher level takes over the days left, and the purchase is recorded', async () => {
+  test('a higher level takes over the days left at their worth, and the purchase is recorded', async () => {
     s = await testServer()
     const t = await s.login(M3)
     const page = await s.ok<VipPage>('GET', '/vip/buy/page', {}, t)
     expect(page).toMatchObject({ vipLevel: 'SILVER', vipRemainingDays: 4 })
     const week = page.goods['黄金会员']![0]!
     await s.ok('POST', '/vip/buy', { id: week.id, payType: 'balance' }, t)
-    expect(await s.ok('GET', '/vip/buy/page', {}, t)).toMatchObject({ vipLevel: 'GOLD', vipRemainingDays: 11 })
+    // 4 silver days at 99/30 a day are worth 1.99 gold days at 199/30; plus the 7 bought.
+    expect(await s.ok('GET', '/vip/buy/page', {}, t)).toMatchObject({ vipLevel: 'GOLD', vipRemainingDays: 9 })
     expect((await points(t)).balancePoints).toBe('941.00')
     const record = await s.ok<{ recordType: string; level: string; days: number }[]>('GET', '/vip/record', {}, t)
     expect(record.map((r) => [r.recordType, r.level, r.days])).toEqual([

@@ -226,6 +226,27 @@ export function cancelUnpaidOrders(m: Market): number {
   return n
 }
 
+/**
+ * A buyer holds only a few venue orders open at once: waiting for payment (or paying again
+ * after a reported miss), and paid but not yet confirmed by the seller. Every one of them keeps
+ * a piece off the market, so past the caps a new purchase waits until some are settled.
+ */
+export function refuseOverOpenOrders(m: Market, buyerId: number): void {
+  const counts = m.store.get<{ unpaid: number; unconfirmed: number }>(
+    `SELECT COALESCE(SUM(status IN ('WAITING_PAY', 'DISPUTED')), 0) AS unpaid, COALESCE(SUM(status = 'WAITING_CONFIRM'), 0) AS unconfirmed
+     FROM orders WHERE buyer_id = ? AND status IN ('WAITING_PAY', 'DISPUTED', 'WAITING_CONFIRM') AND goods_type = 'AUCTION'`,
+    buyerId,
+  )
+  if ((counts?.unpaid ?? 0) >= m.settings.maxUnpaidOrders) refuse(ORDER_TEXT.tooManyUnpaid)
+  if ((counts?.unconfirmed ?? 0) >= m.settings.maxUnconfirmedPayments) refuse(ORDER_TEXT.tooManyUnconfirmed)
+}
+
+/** Pieces up for resale stay few per member: each holds a listing in an open venue. */
+export function refuseOverOpenResales(m: Market, memberId: number): void {
+  const n = m.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 'RESELLING'", memberId)?.n ?? 0
+  if (n >= m.settings.maxOpenResales) refuse(ORDER_TEXT.tooManyResales)
+}
+
 /** Resale listings still unsold when their venue closes are stopped, and so are the orders they came from. */
 export function stopEndedSales(m: Market): void {
   const now = m.clock.now()

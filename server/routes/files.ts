@@ -3,11 +3,13 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { ok, refuse } from '../lib/envelope'
+import type { Market } from '../lib/context'
+import { ok, refuse, Refusal, TEXT } from '../lib/envelope'
 import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
+import { DAY_MS } from '../lib/time'
 import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../lib/upload'
 import { inviteLink } from './user'
 
@@ -18,7 +20,14 @@ export const UPLOAD_TEXT = {
   notImage: '仅支持图片',
   tooLarge: '图片大小不能超过5MB',
   noFile: '请选择图片',
+  overQuota: '今日上传已达上限，请明天再试',
 } as const
+
+/** Bytes the member has uploaded in the last day. */
+function uploadedToday(m: Market, memberId: number): number {
+  const since = m.clock.now() - DAY_MS
+  return m.store.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE member_id = ? AND created_at > ?', memberId, since)?.n ?? 0
+}
 
 function noPicture(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
@@ -35,8 +44,14 @@ function svgHeaders(reply: FastifyReply): FastifyReply {
 export function fileRoutes(app: FastifyInstance): void {
   const m = app.market
 
-  app.post('/upload', async (req, reply) => {
+  // Counted per address before anything is read, and per member before the body is taken in.
+  const uploadHook = async (req: FastifyRequest) => {
+    if (!m.limiter.hit(`upload ${req.ip}`, m.settings.uploadRate)) throw new Refusal(TEXT.tooFrequent)
+  }
+  app.post('/upload', { onRequest: uploadHook }, async (req, reply) => {
     const member = needMember(m, req)
+    if (!m.accounts.hit(`upload ${member.id}`, m.settings.uploadRate)) refuse(TEXT.tooFrequent)
+    if (uploadedToday(m, member.id) >= m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
     if (!req.isMultipart()) refuse(UPLOAD_TEXT.noFile)
     let buf: Buffer | null = null
     try {
@@ -59,6 +74,7 @@ export function fileRoutes(app: FastifyInstance): void {
     if (!buf || buf.length === 0) refuse(UPLOAD_TEXT.noFile)
     const kind = sniffImage(buf)
     if (!kind) refuse(UPLOAD_TEXT.notImage)
+    if (uploadedToday(m, member.id) + buf.length > m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
     const name = storeImage(m.settings.uploadDir, buf, kind)
     m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, buf.length, m.clock.now())
     return reply.send(ok({ url: `${m.settings.apiBase}/files/${name}` }))

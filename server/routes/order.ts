@@ -14,6 +14,7 @@ import {
   listItem,
   ORDER_TEXT,
   orderFor,
+  refuseOverOpenResales,
   requireOption,
   resalePrice,
   resaleVenue,
@@ -156,6 +157,7 @@ export function orderRoutes(app: FastifyInstance): void {
   route(app, 'POST', '/order/auction/transferred', { orderId: S.id() }, ({ orderId }, req) => {
     const { member, o } = actOn(req, orderId, 'AUCTION_TRANSFERRED')
     if (!m.store.get('SELECT 1 FROM payment_accounts WHERE member_id = ? LIMIT 1', member.id)) refuse(ORDER_TEXT.needAccount)
+    refuseOverOpenResales(m, member.id)
     const venue = resaleVenue(m)
     if (!venue || o.piece_id === null) refuse(ORDER_TEXT.noVenue)
     const price = resalePrice(o.price)

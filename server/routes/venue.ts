@@ -11,7 +11,7 @@ import { paging, S } from '../lib/schema'
 import { memberOf, needMember } from '../lib/session'
 import { formatTime } from '../lib/time'
 import { earlyEntryMs } from '../market/members'
-import { settleMarket } from '../market/orders'
+import { refuseOverOpenOrders, settleMarket } from '../market/orders'
 
 export const VENUE_TEXT = {
   venueNotFound: '场馆不存在',
@@ -181,6 +181,7 @@ function buyListing(m: Market, buyer: NonNullable<ReturnType<typeof memberOf>>, 
   if (l.status !== 'WAITING_SELL') refuse(VENUE_TEXT.soldOut)
   if (l.seller_id === buyer.id) refuse(VENUE_TEXT.ownPiece)
   if (remainingFor(m, l, v, buyer) > 0) refuse(VENUE_TEXT.notOpen)
+  refuseOverOpenOrders(m, buyer.id)
   const platform = m.store.get<{ is_platform: number }>('SELECT is_platform FROM members WHERE id = ?', l.seller_id)
   const source = `${v.name}·${platform?.is_platform ? '首发' : '转售'}`
   return m.store.tx(() => {
