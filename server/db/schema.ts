@@ -28,6 +28,7 @@ CREATE TABLE IF NOT EXISTS members (
 CREATE UNIQUE INDEX IF NOT EXISTS members_mobile ON members(mobile) WHERE deleted_at IS NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS members_nickname ON members(nickname) WHERE deleted_at IS NULL;
 CREATE INDEX IF NOT EXISTS members_invited_by ON members(invited_by);
+CREATE INDEX IF NOT EXISTS members_platform ON members(is_platform, id);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
