@@ -267,6 +267,12 @@ CREATE TABLE IF NOT EXISTS banners (
 CREATE INDEX IF NOT EXISTS banners_live ON banners(status, sort, id);
 CREATE INDEX IF NOT EXISTS banners_submitter ON banners(submitted_by, status);
 
+-- Pictures the server drew itself (the demo market's transfer screenshots), under random names.
+CREATE TABLE IF NOT EXISTS pictures (
+  name TEXT PRIMARY KEY,
+  svg TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

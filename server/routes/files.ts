@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { Market } from '../lib/context'
 import { ok, refuse, Refusal, TEXT } from '../lib/envelope'
+import { DRAWN_NAME } from '../lib/pics'
 import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { DAY_MS } from '../lib/time'
@@ -99,6 +100,13 @@ export function fileRoutes(app: FastifyInstance): void {
     const path = join(ASSET_DIR, name)
     if (!ASSET_NAME.test(name) || !existsSync(path)) return noPicture(reply)
     return svgHeaders(reply).header('Cache-Control', 'public, max-age=3600').send(readFileSync(path))
+  })
+
+  app.get('/pictures/:name', { schema: { params: objectSchema({ name: S.need(64) }) } }, async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const row = DRAWN_NAME.test(name) ? m.store.get<{ svg: string }>('SELECT svg FROM pictures WHERE name = ?', name) : undefined
+    if (!row) return noPicture(reply)
+    return svgHeaders(reply).header('Cache-Control', 'private, max-age=86400').send(row.svg)
   })
 
   // The invitation QR code holds the same link the invitation page shows.
