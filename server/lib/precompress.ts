@@ -1,7 +1,7 @@
 // The built client is compressed once, ahead of serving: next to each text file the brotli and
 // gzip copies at their best settings, which the static plugin hands to a browser that accepts
 // them. Redone only for files newer than their copies, so a rebuild is picked up at start.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -15,6 +15,13 @@ function newer(source: number, copy: string): boolean {
   } catch {
     return true
   }
+}
+
+/** Another server starting on the same build may be serving the copy: it appears whole or not at all. */
+function writeWhole(path: string, data: Buffer): void {
+  const temp = `${path}.${process.pid}.tmp`
+  writeFileSync(temp, data)
+  renameSync(temp, path)
 }
 
 /** Writes the missing or outdated copies under `dir`; answers how many files it compressed. */
@@ -34,13 +41,13 @@ export function precompressDir(dir: string): number {
       const gz = path + '.gz'
       if (!newer(st.mtimeMs, br) && !newer(st.mtimeMs, gz)) continue
       const body = readFileSync(path)
-      writeFileSync(
+      writeWhole(
         br,
         brotliCompressSync(body, {
           params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
         }),
       )
-      writeFileSync(gz, gzipSync(body, { level: 9 }))
+      writeWhole(gz, gzipSync(body, { level: 9 }))
       n++
     }
   }
