@@ -154,6 +154,9 @@ describe('the development outbox', () => {
     const own = await from('127.0.0.1', `?mobile=${M1}`)
     expect(own.data.map((e: { mobile: string }) => e.mobile)).toEqual([M1])
     expect((await from('::1', `?mobile=${M2}`)).data).toHaveLength(1)
+    // Passed on by the development server for a phone in the network.
+    const proxied = await s.app.inject({ method: 'GET', url: `/api/dev/sms-outbox?mobile=${M1}`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '192.168.1.20' } })
+    expect(proxied.json()).toMatchObject({ event: 403, data: null })
   })
 })
 
