@@ -101,6 +101,8 @@ async function startServer(env: Record<string, string>): Promise<Server> {
         if (child.exitCode !== null) return done()
         child.once('exit', done)
         child.kill('SIGTERM')
+        // A server still working off a queue of slow requests is not waited for.
+        setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 5000).unref()
       }),
   }
 }
@@ -123,8 +125,9 @@ async function cannon(r: Run): Promise<autocannon.Result> {
     headers: r.headers,
     body: r.body,
     connections: r.connections,
+    // Both bounds hold: `amount` would override the duration, the overall maximum does not.
     duration: Math.min(r.seconds, MAX_RUN_SECONDS),
-    amount: Math.min(r.amount ?? MAX_REQUESTS, MAX_REQUESTS),
+    maxOverallRequests: Math.max(r.connections, Math.min(r.amount ?? MAX_REQUESTS, MAX_REQUESTS)),
     timeout: 10,
   })
 }
@@ -191,7 +194,7 @@ async function banners(): Promise<void> {
     bare.pragma('busy_timeout = 5000')
     bare.exec('DROP INDEX banners_live')
     bare.close()
-    console.log(line('the same without the index (for contrast)', await cannon({ url: list, connections: 50, seconds: 5 })))
+    console.log(line('the same without the index (for contrast)', await cannon({ url: list, connections: 4, seconds: 5 })))
   } finally {
     await server.stop()
   }
