@@ -110,6 +110,18 @@ export function useTitle(): { set(text: string): void; get(): string } {
   }
 }
 
+/** Called each time the screen comes back into view: the one above it closed, or its tab is shown again. */
+export function onShown(cb: () => void): void {
+  const rec = setupScreen()
+  if (!rec || !getCurrentInstance()) return
+  watch(
+    () => topScreen.value === rec,
+    (top, was) => {
+      if (top && !was) withScreen(rec, cb)
+    },
+  )
+}
+
 export function setTabBarVisible(visible: boolean): void {
   tabBarVisible.value = !!visible
 }
@@ -178,4 +190,18 @@ export function firePullDown(rec: ScreenRecord): void {
     return
   }
   callHooks(rec, rec.hooks.pullDown)
+}
+
+/** The element a screen scrolls in, for a piece inside that screen; null outside the stack. */
+export function screenBodyOf(el: Element | null | undefined): HTMLElement | null {
+  return el?.closest<HTMLElement>('.nav-screen__body') ?? null
+}
+
+/**
+ * Whether the calling component's screen is the one shown: a kept-alive tab or a screen under
+ * another stays mounted but must not load what nobody looks at. Always true outside a screen.
+ */
+export function useScreenShown(): () => boolean {
+  const rec = setupScreen()
+  return () => !rec || topScreen.value === rec
 }

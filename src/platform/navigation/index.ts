@@ -13,8 +13,11 @@ export {
   useTitle,
   setTabBarVisible,
   onTabReload,
+  onShown,
   requestTabReload,
   usePopupBack,
+  screenBodyOf,
+  useScreenShown,
 } from './hooks'
 export { handleBackKey, installHistory, installEdgeSwipe } from './system-back'
 export { parseUrl, normalizePath } from './url'
