@@ -122,6 +122,7 @@ describe('numbers the server reads', () => {
     ['GET', '/order/detail', 'orderId'],
     ['GET', '/auction/goods/detail', 'goodsId'],
     ['GET', '/mall/exchange/goods/detail', 'goodsId'],
+    ['GET', '/mall/points/goods/detail', 'goodsId'],
     ['GET', '/auction/venue/detail', 'id'],
     ['GET', '/auction/goods/list', 'venueId'],
     ['POST', '/order/deliver', 'orderId'],
