@@ -9,7 +9,7 @@ import { ok, refuse } from '../lib/envelope'
 import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../lib/upload'
-import { inviteLink } from './user'
+import { downloadAddress, inviteLink } from './user'
 
 export const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
 const ASSET_NAME = /^[a-z0-9-]{1,60}\.svg$/
@@ -90,6 +90,12 @@ export function fileRoutes(app: FastifyInstance): void {
     const code = (req.params as { name: string }).name.replace(/\.svg$/, '')
     if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) return noPicture(reply)
     const svg = await QRCode.toString(inviteLink(m, req, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+    return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
+  })
+
+  // The "扫码下载APP" picture: the app's download address, the same for every member.
+  app.get('/qr/download.svg', async (req, reply) => {
+    const svg = await QRCode.toString(downloadAddress(m, req), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
     return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
   })
 }
