@@ -30,8 +30,8 @@ export const IOS_USAGE_TEXTS = {
 export const ANDROID_PERMISSIONS: readonly { name: string; why: string; maxSdk?: number }[] = [
   { name: 'android.permission.INTERNET', why: 'the market server' },
   { name: 'android.permission.REQUEST_INSTALL_PACKAGES', why: 'the update dialog hands the downloaded package to the installer' },
-  // Android 10 and later save into the app's own album without a storage right.
-  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', why: 'saving the invitation pictures to the album up to Android 9', maxSdk: 28 },
+  // Saving to the album needs no right on any Android the shell runs on (7.0 and later): the
+  // album plugin keeps the app's album in the app's own media folder, which the gallery shows.
 ]
 
 export type FileEdit = (text: string, s: NativeSettings) => string

@@ -105,15 +105,15 @@ describe('portrait only', () => {
 })
 
 describe('rights and usage texts', () => {
-  test('Android: installing the update, saving to the album up to Android 9, nothing else', () => {
+  test('Android: installing the update and the network, nothing else', () => {
     const rights = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"( android:maxSdkVersion="(\d+)")? \/>/g)].map((m) => [m[1], m[3]])
     expect(rights).toEqual([
       ['android.permission.INTERNET', undefined],
       ['android.permission.REQUEST_INSTALL_PACKAGES', undefined],
-      ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
     ])
     expect(ANDROID_PERMISSIONS).toHaveLength(rights.length)
-    // The plugin's own library may not add the album rights of a gallery app.
+    // Saving to the album goes to the app's own album, which needs no storage right; the album
+    // plugin's gallery mode would need the rights of a gallery app.
     expect(config.plugins?.Media?.androidGalleryMode).not.toBe(true)
   })
 
