@@ -368,7 +368,8 @@ describe('receiving accounts', () => {
 })
 
 describe('invitations and real name', () => {
-  const QR_LOOK = { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } } as const
+  const QR_LOOK = { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } } as const
+  const qrPng = (text: string) => QRCode.toBuffer(text, QR_LOOK)
 
   test('the invitation link carries the code; the download picture encodes the app download address', async () => {
     s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example', downloadUrl: 'https://m.orvanta.example/download' } })
@@ -376,8 +377,9 @@ describe('invitations and real name', () => {
     const info = await s.ok<{ url: string; pic: string }>('GET', '/user/invite/page', {}, t)
     expect(info.url).toBe('https://m.orvanta.example/#/pages/register/register?inviteCode=100001')
     const res = await s.app.inject({ method: 'GET', url: info.pic })
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    expect(res.body).toBe(await QRCode.toString('https://m.orvanta.example/download', QR_LOOK))
+    // A PNG: photo albums take no SVG.
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(await qrPng('https://m.orvanta.example/download'))).toBe(true)
     // The same picture for every member: it holds no invitation code.
     const other = await s.ok<{ pic: string }>('GET', '/user/invite/page', {}, await s.login(M3))
     expect(other.pic).toBe(info.pic)
@@ -390,7 +392,7 @@ describe('invitations and real name', () => {
     s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example', ...extra } })
     const t = await s.login(M1)
     const { pic } = await s.ok<{ pic: string }>('GET', '/user/invite/page', {}, t)
-    expect((await s.app.inject({ method: 'GET', url: pic })).body).toBe(await QRCode.toString(expected, QR_LOOK))
+    expect((await s.app.inject({ method: 'GET', url: pic })).rawPayload.equals(await qrPng(expected))).toBe(true)
     expect((await s.ok<{ url: string }>('GET', '/app/version', { type: 0 })).url).toBe(expected)
   })
 

@@ -12,6 +12,8 @@ export const journeys: Journey[] = [
       await inviter.page.getByText('邀请好友', { exact: true }).click()
       await seeText(inviter.page, '(点击复制)')
       await inviter.page.locator('canvas').first().waitFor()
+      // The sign-in toast goes first, so the shot shows the whole QR code.
+      await inviter.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
       await shot(inviter.page, 'invite')
       await inviter.page.getByText('(点击复制)').click()
       const link = await inviter.page.evaluate(() => navigator.clipboard.readText())

@@ -93,10 +93,16 @@ export function fileRoutes(app: FastifyInstance): void {
     return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
   })
 
-  // The "扫码下载APP" picture: the app's download address, the same for every member.
-  app.get('/qr/download.svg', async (req, reply) => {
-    const svg = await QRCode.toString(downloadAddress(m, req), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
-    return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
+  // The "扫码下载APP" picture: the app's download address, the same for every member. A PNG,
+  // as members save it to the photo album, which takes no SVG.
+  app.get('/qr/download.png', async (req, reply) => {
+    const png = await QRCode.toBuffer(downloadAddress(m, req), { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+    return reply
+      .type('image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'no-cache')
+      .send(png)
   })
 }
 

@@ -323,7 +323,7 @@ export function userRoutes(app: FastifyInstance): void {
     const member = me(req)
     return {
       url: inviteLink(m, req, member.invite_code),
-      pic: `${m.settings.apiBase}/qr/download.svg`,
+      pic: `${m.settings.apiBase}/qr/download.png`,
       inviteCode: member.invite_code,
     }
   })
