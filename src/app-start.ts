@@ -1,6 +1,7 @@
 // Start-up, in a fixed order: the login guard on the four navigation kinds, the control kit,
 // the store and the shared helpers, the request client's ports and the device, then the
-// shell is mounted, the entry screen opened and the launch image closed.
+// shell is mounted, the entry screen opened with the start address (a link, a reload) on top
+// of it, and the launch image closed.
 // main.ts runs it on the page; the screen tests run the very same code.
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -113,8 +114,9 @@ export async function startApp(el: Element | string, options: StartOptions = {})
 
   const opened = await navigation.relaunch(options.entry ?? ENTRY_PATH)
   if (opened) {
-    const start =
-      options.startAddress !== undefined ? options.startAddress : options.entry ? null : ((await links.launchLink()) ?? pageAddress)
+    // The address the app was started with opens on top of home, as a tap would open it.
+    let start = options.startAddress
+    if (start === undefined) start = options.entry ? null : ((await links.launchLink()) ?? pageAddress)
     await openLink(start)
   }
   undo.push(links.onLink((link) => void openLink(link)))
