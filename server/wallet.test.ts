@@ -175,6 +175,41 @@ describe('the points mall', () => {
   })
 })
 
+describe('the points goods detail', () => {
+  test.each([
+    ['an empty key', { goodsId: '' }],
+    ['no key at all', {}],
+  ])('with %s answers the piece at the head of the mall, the one the front page features', async (_what, query) => {
+    s = await testServer()
+    const head = (await s.ok<{ list: { goodsId: number; goodsName: string }[] }>('GET', '/mall/points/goods/list', { page: 1, size: 21 })).list[0]!
+    expect(head.goodsName).toBe('天山雪莲固体饮品 （木质礼盒＋亚克力瓶装）')
+    const d = await s.ok<Record<string, unknown>>('GET', '/mall/points/goods/detail', query)
+    expect(d).toMatchObject({ goodsId: head.goodsId, goodsName: head.goodsName, sellPrice: '3800.00', pointsPrice: '3000.00' })
+  })
+
+  test('with a key answers that piece', async () => {
+    s = await testServer()
+    const goods = s.one<{ id: number }>("SELECT id FROM points_goods WHERE goods_no = 'PG0002'")
+    expect(await s.ok('GET', '/mall/points/goods/detail', { goodsId: goods.id })).toMatchObject({ goodsId: goods.id, goodsNo: 'PG0002' })
+  })
+
+  test.each([
+    ['a key that is no number', 'abc', '参数错误'],
+    ['a negative key', '-1', '参数错误'],
+    ['a key nobody has', '999999', '商品不存在'],
+  ])('refuses %s', async (_what, goodsId, message) => {
+    s = await testServer()
+    const r = await s.get('/mall/points/goods/detail', { goodsId })
+    expect([r.status, r.body.event, r.body.message]).toEqual([200, 1, message])
+  })
+
+  test('an empty mall has no piece to feature', async () => {
+    s = await testServer({ seed: 'empty' })
+    const r = await s.get('/mall/points/goods/detail', { goodsId: '' })
+    expect([r.status, r.body.event, r.body.message]).toEqual([200, 1, '商品不存在'])
+  })
+})
+
 describe('the exchange mall', () => {
   test('an exchange spends both points and leaves a piece to take', async () => {
     s = await testServer()
@@ -279,6 +314,9 @@ describe('addresses', () => {
     const t = await s.login(M3)
     await s.ok('POST', '/user/addAddress', { name: '', mobile: '', address: '广东省 深圳市 南山区科技园1号' }, t)
     await s.ok('POST', '/user/addAddress', { name: '王五', mobile: '13700001111', address: '广东省 广州市 天河区体育西路2号' }, t)
+    // A street of one character after the region is a street all the same.
+    await s.ok('POST', '/user/addAddress', { name: '王五', mobile: '13700001111', address: '广东省 广州市 天河区8' }, t)
+    await s.ok('POST', '/user/deleteAddress', { addressId: s.sql<{ id: number }>("SELECT id FROM addresses WHERE address = '广东省 广州市 天河区8'")[0]!.id }, t)
     let list = await s.ok<{ id: number; name: string; mobile: string; isDefault: boolean }[]>('GET', '/user/address/list', {}, t)
     // The add form sends no receiver: the member receives.
     expect(list.map((a) => [a.name, a.mobile, a.isDefault])).toEqual([
@@ -300,6 +338,12 @@ describe('addresses', () => {
     [{ address: '请选择地区科技园1号' }, '请选择地区'],
     [{ address: '' }, '请选择地区'],
     [{ mobile: '12345' }, '请填写正确的手机号'],
+    // A region alone, as the picker writes it, and with only blanks after it.
+    [{ address: '广东省 广州市 天河区' }, '请填写详细地址'],
+    [{ address: '北京市 北京市 东城区  ' }, '请填写详细地址'],
+    [{ address: '内蒙古自治区 呼伦贝尔市 鄂温克族自治旗' }, '请填写详细地址'],
+    // Not the picker's shape: the old length rule still holds.
+    [{ address: '天河区' }, '请填写详细地址'],
   ])('refuses %j', async (change, message) => {
     s = await testServer()
     const t = await s.login(M3)

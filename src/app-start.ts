@@ -13,7 +13,7 @@ import { setApiClientPorts } from '@/utils/request'
 import { StorageHelper } from '@/utils/storage'
 import { msg, utils } from '@/utils'
 import { config } from '@/config'
-import { sessionStore, useSessionStore } from '@/store'
+import { onMemberChange, sessionStore, useSessionStore } from '@/store'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
 import { pickDevice } from '@/platform'
 import { resetNavigation } from '@/platform/navigation/core'
@@ -60,6 +60,7 @@ export interface StartedApp {
   stop(): void
 }
 
+const HOME_PATH = '/pages/index/index'
 const TAB_PATHS = ['/pages/auction/auction', '/pages/order/order', '/pages/my/my']
 
 function whenIdle(fn: () => void): void {
@@ -94,10 +95,19 @@ export async function startApp(el: Element | string, options: StartOptions = {})
     $utils: utils,
   })
 
+  // A new member (or none) starts from a fresh home tab: every screen that was open, the kept
+  // tab screens included, goes, so nothing of the previous member's can show on any road back.
+  // A screen that needs the login screen next (sign-out) asks for it after this.
+  undo.push(onMemberChange(() => void navigation.relaunch(HOME_PATH)))
+
   // 4. The request client's two ways to the member, and the device.
   setApiClientPorts({
     toast: (text) => msg(text),
-    openLogin: () => void navigation.push(LOGIN_PATH),
+    openLogin: (token) => {
+      // The session is over: its screens go first, then the login screen opens over home. A
+      // late answer to a session that has since been replaced concerns no one.
+      if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
+    },
   })
   setDevice(null)
   setDeviceFactory(options.device ?? pickDevice)

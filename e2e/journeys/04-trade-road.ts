@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from '../axe'
 import { seeText, type Journey } from '../lib'
 import { api, buyableNow, signIn } from './03-purchase'
 
@@ -75,6 +76,7 @@ export const journeys: Journey[] = [
       await buyer.page.locator('.van-uploader__preview-image img, .van-uploader__preview img').first().waitFor()
       await buyer.page.waitForFunction(() => !document.body.textContent?.includes('上传中'))
       await shot(buyer.page, 'order-paid-screenshot')
+      await expectAccessible(buyer.page, 'order detail with its payment screenshot')
       await buyer.page.getByText('我已付款', { exact: true }).click()
       await seeText(buyer.page, '支付成功')
 

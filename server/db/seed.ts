@@ -119,10 +119,11 @@ const NOTICES: { kind: 'notice' | 'help' | 'news'; title: string; subTitle: stri
   },
 ]
 
-const POINTS_GOODS = [
+// The snow lotus leads the mall: the mall front page features it.
+const POINTS_GOODS: { name: string; pic: string; no: string; sell: number; points: number; desc: string; lead?: boolean }[] = [
   { name: '和田玉白玉手串', pic: 'goods-beads-white.svg', no: 'PG0001', sell: 3800, points: 3000, desc: '十六颗圆珠配南红隔珠，日常佩戴温润养人。' },
   { name: '青白玉品茗杯套装', pic: 'goods-cups-celadon.svg', no: 'PG0002', sell: 680, points: 520, desc: '三只品茗杯配胡桃木茶托，杯壁轻薄透光。' },
-  { name: '天山雪莲固体饮品 （木质礼盒＋亚克力瓶装）', pic: 'goods-snow-lotus.svg', no: 'PG0003', sell: 3800, points: 3000, desc: '天山雪莲精选原料，木质礼盒配亚克力瓶，宜自用宜馈赠。' },
+  { name: '天山雪莲固体饮品 （木质礼盒＋亚克力瓶装）', pic: 'goods-snow-lotus.svg', no: 'PG0003', sell: 3800, points: 3000, desc: '天山雪莲精选原料，木质礼盒配亚克力瓶，宜自用宜馈赠。', lead: true },
   { name: '岫玉美容滚轮', pic: 'goods-roller-xiu.svg', no: 'PG0004', sell: 199, points: 150, desc: '双头岫玉滚轮，冰凉顺滑，日常护理好帮手。' },
   { name: '青玉三足香炉', pic: 'goods-censer-celadon.svg', no: 'PG0005', sell: 1280, points: 980, desc: '仿古三足炉型，案头焚香，清雅宜人。' },
   { name: '翡翠圆珠手串', pic: 'goods-beads-green.svg', no: 'PG0006', sell: 2600, points: 2100, desc: '糯种翡翠圆珠，绿意盎然。' },
@@ -436,7 +437,7 @@ export async function seedDemo(m: Market): Promise<void> {
         `<p>${g.desc}</p><p>兑换后 3 个工作日内发货，包邮到家。</p>`,
         yuan(g.sell),
         yuan(g.points),
-        i,
+        g.lead ? -1 : i,
       ),
     )
     const exchangeIds = EXCHANGE_GOODS.map((g, i) =>

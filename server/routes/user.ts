@@ -14,6 +14,7 @@ import { refuse } from '../lib/envelope'
 import { formatChange, parseAmount } from '../lib/money'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { ownUpload } from '../lib/pics'
+import { streetAfterRegion } from '../lib/region'
 import { paging, S } from '../lib/schema'
 import { endAllSessions, needMember, reloadMember } from '../lib/session'
 import { dayKey, formatTime } from '../lib/time'
@@ -136,7 +137,10 @@ export function userRoutes(app: FastifyInstance): void {
       const address = f.address.trim()
       if (!MOBILE_RE.test(mobile)) refuse(USER_TEXT.badReceiverMobile)
       if (!address || address.includes('请选择地区')) refuse(USER_TEXT.needRegion)
-      if ([...address].length < 5) refuse(USER_TEXT.needStreet)
+      // A region from the picker alone is long enough to pass a length check; the street is
+      // what follows the district.
+      const street = streetAfterRegion(address)
+      if (street !== null ? !street.trim() : [...address].length < 5) refuse(USER_TEXT.needStreet)
       return m.store.tx(() => {
         const count = m.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', member.id)?.n ?? 0
         if (count >= 20) refuse(USER_TEXT.tooManyAddresses)

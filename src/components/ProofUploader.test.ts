@@ -34,7 +34,7 @@ function mountUploader(): { upload: ImageUpload; root: () => HTMLElement } {
   const Host = defineComponent({
     setup() {
       upload = useImageUpload()
-      return () => h(ProofUploader, { upload })
+      return () => h(ProofUploader, { upload, label: '提交付款截图' })
     },
   })
   wrapper = mount(Host, { attachTo: document.body })
@@ -59,6 +59,19 @@ const picker = (root: HTMLElement) => {
 const tileText = (root: HTMLElement) => root.querySelector('.van-uploader__preview')?.textContent?.trim() ?? null
 
 describe('the proof picture control', () => {
+  it('names its file input after the screen\'s heading and its picture, also once a picture was deleted', async () => {
+    const { upload, root } = mountUploader()
+    const input = () => root().querySelector('input[type=file]')
+    expect(input()?.getAttribute('aria-label')).toBe('提交付款截图')
+    await pick(root())
+    await vi.waitFor(() => expect(upload.pic.value).not.toBe(''), { timeout: 3000 })
+    await wrapper!.vm.$nextTick()
+    expect(root().querySelector('.van-uploader__preview img')?.getAttribute('alt')).toBe('已上传的截图')
+    root().querySelector<HTMLElement>('.van-uploader__preview-delete')?.click()
+    await vi.waitFor(() => expect(picker(root())).not.toBeNull())
+    expect(input()?.getAttribute('aria-label')).toBe('提交付款截图')
+  })
+
   it('shows "上传中" at once, offers no second picture, and the stored picture once done', async () => {
     const { upload, root } = mountUploader()
     expect(picker(root())).not.toBeNull()

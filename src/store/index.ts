@@ -10,18 +10,68 @@ export interface SessionRecord {
   [key: string]: unknown
 }
 
+// ---- the signed-in member ------------------------------------------------------------------
+// Every write of the stored record goes through the store below, and each one that changes who
+// is signed in (a login, a sign-out, an ended session, a deleted account) is told here. The
+// app answers it in one place, so no screen can keep showing the previous member's data.
+
+const memberListeners = new Set<() => void>()
+
+/** Told after the signed-in member changed; returns a remover. */
+export function onMemberChange(fn: () => void): () => void {
+  memberListeners.add(fn)
+  return () => void memberListeners.delete(fn)
+}
+
+function memberChanged(): void {
+  for (const fn of [...memberListeners]) {
+    try {
+      fn()
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
+function storedToken(): string | null {
+  const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
+  return rec && typeof rec === 'object' && typeof rec.token === 'string' ? rec.token : null
+}
+
 export const useSessionStore = defineStore('session', {
   state: () => ({
     users: StorageHelper.getJson<SessionRecord>(USERS_KEY) as SessionRecord | null,
   }),
   actions: {
+    /** A login: the record is stored before anyone is told, so their first request carries it. */
     UPDATEUSERS(record: SessionRecord) {
       this.users = record
       StorageHelper.setJson(USERS_KEY, record)
+      memberChanged()
     },
+    /** Sign-out, password change, account deletion. Removing what is not there changes no one. */
     DELETEUSERS(key: string) {
+      const had = StorageHelper.getJson(key) !== null
       this.users = null
       StorageHelper.remove(key)
+      if (had && key === USERS_KEY) memberChanged()
+    },
+    /**
+     * The server said the session sent with `token` is over. Only that session ends: an answer
+     * that comes back late, after another member has signed in, must not sign the new one out.
+     * Returns whether it concerned the current session (or no one is signed in), that is,
+     * whether the member now has to sign in.
+     */
+    sessionEnded(token: string | null): boolean {
+      const stored = storedToken()
+      if (stored === null) {
+        // A record without a token is no session either.
+        this.DELETEUSERS(USERS_KEY)
+        return true
+      }
+      if (stored !== token) return false
+      this.DELETEUSERS(USERS_KEY)
+      return true
     },
     UPDATECART(count: number) {
       if (!this.users) return
@@ -37,8 +87,8 @@ export const useSessionStore = defineStore('session', {
   },
 })
 
-// Reads the device store afresh rather than the state: screens write the record directly,
-// so a cached getter would go stale.
+// Reads the device store afresh rather than the state: the record is the truth, and the state
+// only mirrors it.
 function getCart(): number {
   const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)
   return rec ? (rec.shop_count ?? 0) : 0
@@ -53,7 +103,7 @@ export type SessionStore = ReturnType<typeof useSessionStore>
 /**
  * The store in its committed shape: state, one getter, three mutations, two actions.
  * Pinia cannot hold a getter and an action of the same name, so the named sets sit here.
- * Start-up creates it; screens go through the storage helper instead.
+ * Start-up creates it; the screens that sign a member in or out call its mutations.
  */
 export function sessionStore(store: SessionStore = useSessionStore()) {
   return {

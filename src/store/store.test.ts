@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setStorageBackend, StorageHelper, type KeyValueBackend } from '@/utils/storage'
-import { sessionStore, useSessionStore } from '@/store'
+import { onMemberChange, sessionStore, useSessionStore } from '@/store'
 
 function memory(): KeyValueBackend & { map: Map<string, string> } {
   const map = new Map<string, string>()
@@ -72,5 +72,40 @@ describe('session store', () => {
     StorageHelper.setJson('users', {})
     await expect(s.actions.usersStatus()).resolves.toBeUndefined()
     await expect(s.actions.getCart()).resolves.toBeUndefined()
+  })
+})
+
+describe('the signed-in member changed', () => {
+  function listen(): { count: () => number; off: () => void } {
+    let n = 0
+    const off = onMemberChange(() => n++)
+    return { count: () => n, off }
+  }
+
+  it('a login tells, after the record is stored; a sign-out tells once, and only when a record was there', () => {
+    const store = useSessionStore()
+    const seen: unknown[] = []
+    const off = onMemberChange(() => seen.push(StorageHelper.getJson('users')))
+    store.UPDATEUSERS({ token: 'a' })
+    store.UPDATEUSERS({ token: 'b' })
+    store.DELETEUSERS('users')
+    store.DELETEUSERS('users')
+    off()
+    expect(seen).toEqual([{ token: 'a' }, { token: 'b' }, null])
+  })
+
+  it.each([
+    ['the stored session', { token: 'a' }, 'a', null, 1, true],
+    ['a session that is no longer stored (another member signed in since)', { token: 'b' }, 'a', { token: 'b' }, 0, false],
+    ['a request sent before the current member signed in', { token: 'b' }, null, { token: 'b' }, 0, false],
+    ['nobody signed in', null, 'a', null, 0, true],
+  ])('an ended session for %s', (_case, stored, sent, left, told, signInNeeded) => {
+    if (stored) StorageHelper.setJson('users', stored)
+    const store = useSessionStore()
+    const l = listen()
+    expect(store.sessionEnded(sent)).toBe(signInNeeded)
+    l.off()
+    expect(StorageHelper.getJson('users')).toEqual(left)
+    expect(l.count()).toBe(told)
   })
 })

@@ -1,14 +1,45 @@
+import { nextTick } from 'vue'
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import { navigation } from '@/platform/navigation'
+import { announce } from './announce'
+
+export { announce }
+
+let toastSeq = 0
 
 /** The one way screens tell the member something. */
 export function msg(text: string): void {
-  showToast({ message: String(text), type: 'text', duration: 2000, wordBreak: 'break-word' })
+  const seq = ++toastSeq
+  announce(String(text))
+  const options = { message: String(text), type: 'text' as const, duration: 2000, wordBreak: 'break-word' as const }
+  // A toast in the middle would sit right on an open dialog's buttons (a refusal keeps the
+  // dialog up for another try): then it shows above the dialog instead.
+  if (!dialogShown()) {
+    showToast({ ...options, position: 'middle' })
+    return
+  }
+  showToast({ ...options, position: 'top' })
+  // A success closes its dialog just before it speaks; once the screen has caught up and the
+  // dialog is on its way out, the toast takes its usual place.
+  void nextTick(() => {
+    if (seq === toastSeq && !dialogShown()) showToast({ ...options, position: 'middle' })
+  })
+}
+
+/** Whether a modal dialog is up on the screen in front (not one left open on a screen beneath). */
+function dialogShown(): boolean {
+  if (typeof document === 'undefined') return false
+  return [...document.querySelectorAll('.van-dialog')].some((el) => {
+    if ([...el.classList].some((c) => c.endsWith('-leave-active'))) return false
+    for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).display === 'none') return false
+    return true
+  })
 }
 
 export function showLoading(title = '加载数据中...', mask = true): void {
   showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
+  announce(title)
 }
 
 export function hideLoading(): void {

@@ -20,7 +20,8 @@ export interface RequestOptions {
 /** The two ways the client reaches the member; given at start-up so this file stays screen-free. */
 export interface ApiClientPorts {
   toast(text: string): void
-  openLogin(): void
+  /** `token` is the session the refused request carried (null for none). */
+  openLogin(token: string | null): void
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -103,6 +104,29 @@ export function wireStart(): () => void {
   }
 }
 
+/** A failure the request client told the member about, with the wire number of its request. */
+export interface ToldFailure {
+  wire: number
+  /** What the member was told; empty when they were sent to sign in instead. */
+  text: string
+}
+
+const toldListeners = new Set<(f: ToldFailure) => void>()
+
+/**
+ * Hears every failure the request client tells the member about. A screen that must not stay
+ * blank after a refused first load learns here why its request went nowhere, since the
+ * request itself never answers the caller. Returns a remover.
+ */
+export function onToldFailure(fn: (f: ToldFailure) => void): () => void {
+  toldListeners.add(fn)
+  return () => void toldListeners.delete(fn)
+}
+
+function told(wire: number, text: string): void {
+  for (const fn of [...toldListeners]) fn({ wire, text })
+}
+
 export interface WireAnswer {
   status: number
   /** The body as text; null when the caller did not want it for this status. */
@@ -163,6 +187,14 @@ function headersOf(header: Record<string, string | null>): Record<string, string
 }
 
 /** `event` by numeric value ("0" is 0); anything that is not a number or numeric text is no code. */
+// Successful posts so far. Any of them may have moved money or points, so figures loaded before
+// the latest one may be out of date (see useFreshBalances).
+let postsDone = 0
+
+export function successfulPosts(): number {
+  return postsDone
+}
+
 export function eventCode(env: unknown): number {
   if (!env || typeof env !== 'object') return NaN
   const ev = (env as { event?: unknown }).event
@@ -187,6 +219,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   }
 
   const wireEnd = wireStart()
+  const wire = wireMark()
   let res: WireAnswer
   try {
     res = await fetchWithTimeout(url, init, (status) => status === 200)
@@ -194,23 +227,31 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
     wireEnd()
     // Saying nothing leaves a member staring at a screen that did nothing.
     ports.toast(NETWORK_FAILURE_TEXT)
+    told(wire, NETWORK_FAILURE_TEXT)
     throw e
   }
   wireEnd()
 
   if (res.status !== 200) {
-    ports.toast('网络错误，状态：' + res.status)
+    const text = '网络错误，状态：' + res.status
+    ports.toast(text)
+    told(wire, text)
     return never()
   }
   const env = parseJson(res.text) as Partial<ResponseEnvelope<T>> | undefined
   const event = eventCode(env)
   if (event === 100) {
-    ports.openLogin()
+    ports.openLogin(header.token ?? null)
+    told(wire, '')
     return never()
   }
-  if (event === 0) return env as ResponseEnvelope<T>
+  if (event === 0) {
+    if (method === 'POST') postsDone++
+    return env as ResponseEnvelope<T>
+  }
   const message = env && typeof env === 'object' && typeof env.message === 'string' && env.message ? env.message : '服务器返回异常'
   setTimeout(() => ports.toast(message), 0)
+  told(wire, message)
   return never()
 }
 

@@ -231,17 +231,15 @@ describe('deleting', () => {
     expect(shell.toasts()).toEqual(['删除成功'])
   })
 
-  it('a signed-out answer pushes the login screen, with the confirmation waiting beneath it', async () => {
+  it('a signed-out answer ends the session: the login screen opens over a fresh home, the addresses are gone', async () => {
     const server = market().on('POST', DELETE, reply.envelope(100, '请重新登录'))
     const shell = await open(server)
     await askDelete(shell, 0)
     await confirm(shell)
     await afterTransitions(shell)
-    expect(shell.nav.current()?.path).toBe('/pages/login/login')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual(['/pages/index/index', '/pages/login/login'])
     expect(dialogOpen()).toBe(false)
-    shell.nav.back()
-    await afterTransitions(shell)
-    expect(dialogOpen()).toBe(true)
+    expect(document.querySelector('.nav-screen[data-path="' + ADDRESS + '"]')).toBeNull()
   })
 
   it('the back key closes the confirmation before it leaves the screen', async () => {

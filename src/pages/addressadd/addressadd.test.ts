@@ -46,6 +46,18 @@ async function chooseRegion(shell: Shell, names: string[]): Promise<void> {
   await afterTransitions(shell)
 }
 
+async function fillReceiver(shell: Shell, name = '林清雅', mobile = '13900001111'): Promise<void> {
+  await shell.fill('请输入收货人姓名', name)
+  await shell.fill('请输入收货人手机号', mobile)
+}
+
+/** Receiver, region and street, all as a member would fill them. */
+async function fillAll(shell: Shell, streetText = '文三路90号'): Promise<void> {
+  await fillReceiver(shell)
+  await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
+  await typeStreet(shell, streetText)
+}
+
 async function typeStreet(shell: Shell, text: string): Promise<void> {
   await shell.fill(STREET_PLACEHOLDER, text)
   street().dispatchEvent(new FocusEvent('blur'))
@@ -63,7 +75,7 @@ describe('the form', () => {
   it('starts with the grey region prompt, an empty street field and the button, and loads nothing', async () => {
     const server = market()
     const shell = await open(server)
-    expect([...shell.screen().querySelectorAll('.row .label')].map((l) => l.textContent)).toEqual(['地区', '详细地址'])
+    expect([...shell.screen().querySelectorAll('.row .label')].map((l) => l.textContent)).toEqual(['收货人', '手机号码', '地区', '详细地址'])
     expect(regionShown(shell)).toEqual({ text: '请选择地区', grey: true })
     expect(street().value).toBe('')
     expect(shell.text()).toContain('确定')
@@ -95,41 +107,59 @@ describe('the form', () => {
 })
 
 describe('adding', () => {
-  it('sends region and street run together, with the receiver left empty', async () => {
+  it('sends the receiver, and region and street run together', async () => {
     const server = market()
     const shell = await open(server)
+    await fillReceiver(shell, ' 林清雅 ', '13900001111')
     await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
     await typeStreet(shell, '文三路90号')
     await shell.tap('确定')
-    expect(added(server)).toEqual([{ name: '', mobile: '', address: '浙江省 杭州市 西湖区文三路90号' }])
+    expect(added(server)).toEqual([{ name: '林清雅', mobile: '13900001111', address: '浙江省 杭州市 西湖区文三路90号' }])
   })
 
   it('the street counts once its field loses focus', async () => {
-    const server = market().once('POST', ADD, reply.envelope(1, '请填写详细地址'))
+    const server = market()
     const shell = await open(server)
+    await fillReceiver(shell)
     await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
     const input = street()
     input.value = '文三路90号'
     input.dispatchEvent(new Event('input', { bubbles: true }))
     await shell.tap('确定')
+    expect(shell.toasts()).toEqual(['请填写详细地址'])
     input.dispatchEvent(new FocusEvent('blur'))
     await shell.tap('确定')
-    expect(added(server).map((f) => f.address)).toEqual(['浙江省 杭州市 西湖区', '浙江省 杭州市 西湖区文三路90号'])
+    expect(added(server).map((f) => f.address)).toEqual(['浙江省 杭州市 西湖区文三路90号'])
   })
 
-  it('checks nothing itself: without a region the prompt goes out and the server decides', async () => {
-    const server = market().on('POST', ADD, reply.envelope(1, '请选择地区'))
+  // Each case fills everything but what it names, and the first missing part is told.
+  it.each([
+    ['no receiver name', { name: '' }, '请填写收货人姓名'],
+    ['a name of blanks', { name: '   ' }, '请填写收货人姓名'],
+    ['no mobile', { mobile: '' }, '请填写11位手机号'],
+    ['a 10-digit mobile', { mobile: '1390000111' }, '请填写11位手机号'],
+    ['a mobile with a letter', { mobile: '1390000111a' }, '请填写11位手机号'],
+    ['no region', { region: false }, '请选择地区'],
+    ['no street', { street: '' }, '请填写详细地址'],
+    ['a street of blanks', { street: '   ' }, '请填写详细地址'],
+    ['nothing at all, told in row order', { name: '', mobile: '', region: false, street: '' }, '请填写收货人姓名'],
+    ['no mobile, region or street', { mobile: '', region: false, street: '' }, '请填写11位手机号'],
+    ['no region or street', { region: false, street: '' }, '请选择地区'],
+  ])('%s: "%s" and nothing is sent', async (_case, gap: { name?: string; mobile?: string; region?: boolean; street?: string }, message) => {
+    const server = market()
     const shell = await open(server)
-    await typeStreet(shell, '文三路90号')
+    await fillReceiver(shell, gap.name ?? '林清雅', gap.mobile ?? '13900001111')
+    if (gap.region !== false) await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
+    await typeStreet(shell, gap.street ?? '文三路90号')
     await shell.tap('确定')
-    expect(added(server)).toEqual([{ name: '', mobile: '', address: '请选择地区文三路90号' }])
-    expect(shell.toasts()).toEqual(['请选择地区'])
+    expect(shell.toasts()).toEqual([message])
+    expect(added(server)).toEqual([])
+    expect(shell.nav.current()?.path).toBe(ADD_FORM)
   })
 
   it('says so and switches to the my tab 2000 ms later, closing the form and the list', async () => {
     const shell = await open()
-    await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
-    await typeStreet(shell, '文三路90号')
+    await fillAll(shell)
     await shell.tap('确定')
     expect(shell.toasts()).toEqual(['添加成功'])
     await vi.advanceTimersByTimeAsync(1999)
@@ -145,8 +175,7 @@ describe('adding', () => {
   it('a refusal leaves the form unchanged and stays', async () => {
     const server = market().on('POST', ADD, reply.envelope(1, '请填写详细地址'))
     const shell = await open(server)
-    await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
-    await typeStreet(shell, '文三')
+    await fillAll(shell, '文三')
     await shell.tap('确定')
     await vi.advanceTimersByTimeAsync(3000)
     await shell.flush()
@@ -161,8 +190,7 @@ describe('adding', () => {
     const gate = held()
     server.on('POST', ADD, gate.answer)
     const shell = await open(server)
-    await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
-    await typeStreet(shell, '文三路90号')
+    await fillAll(shell)
     await shell.tap('确定')
     await shell.tap('确定')
     expect(added(server)).toHaveLength(1)
@@ -177,8 +205,7 @@ describe('adding', () => {
     const server = market()
     server.once('POST', ADD, reply.networkError())
     const shell = await open(server)
-    await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
-    await typeStreet(shell, '文三路90号')
+    await fillAll(shell)
     await shell.tap('确定')
     await vi.advanceTimersByTimeAsync(3000)
     await shell.flush()

@@ -164,3 +164,32 @@ describe('the form of the documents', () => {
     expect(plain(shell).length).toBeLessThan(200)
   })
 })
+
+describe('the length and promises of the documents', () => {
+  /** Chinese characters only, as the documents' stated lengths count them. */
+  const hanCount = (shell: Shell) => (plain(shell).match(/\p{Script=Han}/gu) ?? []).length
+
+  it.each([
+    ['/pages/agreement/user', 16000],
+    ['/pages/agreement/entermarket', 2800],
+    ['/pages/agreement/exoneration', 1000],
+    ['/pages/agreement/takegoods', 120],
+    ['/pages/agreement/displace', 140],
+    ['/pages/agreement/market', 1700],
+    ['/pages/agreement/points', 1100],
+    ['/pages/agreement/internet', 2200],
+  ] as const)('%s runs to about %i Chinese characters', async (path, length) => {
+    const shell = await mountShell({ path })
+    const n = hanCount(shell)
+    expect(n).toBeGreaterThan(length * 0.95)
+    expect(n).toBeLessThan(length * 1.05)
+  })
+
+  // The app has no way for a member to send points to another member.
+  it.each(['/pages/agreement/points', '/pages/agreement/user'])('%s offers no gifting of points between members', async (path) => {
+    const shell = await mountShell({ path })
+    expect(plain(shell)).not.toMatch(/积分的赠送|赠送给其他会员|会员之间赠送|赠送积分的方式/)
+    expect(plain(shell)).toContain('平台不提供会员之间转让或赠送积分的服务')
+  })
+})
+

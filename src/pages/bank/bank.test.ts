@@ -156,14 +156,41 @@ describe('the form', () => {
     expect(added(server)).toEqual([{ bankName: '', type: 'ALIPAY', account: 'wangyu@example.com', pic: '' }])
   })
 
-  it('a change of kind keeps what was typed and the bank chosen, and sends them', async () => {
+  it('a change of kind clears what was typed and the bank chosen: an Alipay account goes without a bank', async () => {
     const server = market()
     const shell = await open(server)
     await fillCard(shell)
     await choose(shell, '收款方式', '支付宝')
-    expect(field(ALIPAY_PLACEHOLDER)!.value).toBe('6225880012345678')
+    expect(field(ALIPAY_PLACEHOLDER)!.value).toBe('')
     await shell.tap('添加')
-    expect(added(server)).toEqual([{ bankName: '招商银行', type: 'ALIPAY', account: '6225880012345678', pic: '' }])
+    expect(shell.toasts()).toEqual(['请填写支付宝账号'])
+    expect(added(server)).toEqual([])
+    await typeAccount(shell, ALIPAY_PLACEHOLDER, 'wangyu@example.com')
+    await shell.tap('添加')
+    expect(added(server)).toEqual([{ bankName: '', type: 'ALIPAY', account: 'wangyu@example.com', pic: '' }])
+  })
+
+  it('back to a bank card after Alipay, neither the e-mail text nor the earlier bank is kept', async () => {
+    const server = market()
+    const shell = await open(server)
+    await fillCard(shell)
+    await choose(shell, '收款方式', '支付宝')
+    await typeAccount(shell, ALIPAY_PLACEHOLDER, 'wangyu@example.com')
+    await choose(shell, '收款方式', '银行卡')
+    expect(field(CARD_PLACEHOLDER)!.value).toBe('')
+    expect(rows(shell).find((r) => r.label === '开户银行')).toEqual({ label: '开户银行', shows: '请选择开户银行', grey: true })
+    await shell.tap('添加')
+    expect(shell.toasts()).toEqual(['请选择开户行'])
+    expect(added(server)).toEqual([])
+  })
+
+  it('choosing the same kind again keeps what was filled in', async () => {
+    const server = market()
+    const shell = await open(server)
+    await fillCard(shell)
+    await choose(shell, '收款方式', '银行卡')
+    await shell.tap('添加')
+    expect(added(server)).toEqual([{ bankName: '招商银行', type: 'BANK_CARD', account: '6225880012345678', pic: '' }])
   })
 
   it('the back key closes an open selector before it leaves the screen', async () => {

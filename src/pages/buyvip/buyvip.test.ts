@@ -58,6 +58,11 @@ async function afterTransitions(shell: Shell): Promise<void> {
   await shell.flush()
 }
 
+async function tapTab(shell: Shell, name: string): Promise<void> {
+  ;[...shell.screen().querySelectorAll<HTMLElement>('.tab')].find((t) => t.textContent!.trim() === name)!.click()
+  await shell.flush()
+}
+
 async function tapTile(shell: Shell, index: number): Promise<void> {
   tiles(shell)[index]!.click()
   await shell.flush()
@@ -82,12 +87,12 @@ describe('loading', () => {
     expect(server.requestsTo('GET', PAGE).map((r) => r.query)).toEqual([{}])
   })
 
-  it('shows the band, and the card with the nickname, the level code as sent and the days', async () => {
+  it('shows the band, and the card with the nickname, the level by its name and the days', async () => {
     const shell = await open(market())
     expect(shell.screen().querySelector('.band-title')!.textContent).toBe('VIP 专属福利')
     expect(shell.screen().querySelector('.band-link')!.textContent).toBe('查看会员购买、赠送记录 >')
     expect(card(shell).querySelector('.member-name')!.textContent).toBe('玉友甲')
-    expect(card(shell).querySelector('.member-level')!.textContent).toBe('GOLD')
+    expect(card(shell).querySelector('.member-level')!.textContent).toBe('黄金会员')
     expect(card(shell).querySelector('.member-days')!.textContent).toBe('有效时间：12天')
     const art = card(shell).querySelector('img')!
     expect([art.getAttribute('width'), art.getAttribute('height')]).toEqual(['96', '96'])
@@ -101,7 +106,7 @@ describe('loading', () => {
   ])('remaining days of %s still show the line', async (_what, days, line) => {
     const shell = await open(market(page({ vipRemainingDays: days, vipLevel: null })))
     expect(card(shell).querySelector('.member-days')!.textContent).toBe(line)
-    expect(card(shell).querySelector('.member-level')).toBeNull()
+    expect(card(shell).querySelector('.member-level')!.textContent).toBe('普通会员')
     expect(shell.text()).not.toContain('undefined')
   })
 
@@ -194,25 +199,38 @@ describe('choosing', () => {
     expect(chosenTiles(shell)).toEqual(['一周'])
   })
 
-  it('an offer chosen on one tab stays chosen on another, unhighlighted there, and is the one bought', async () => {
+  it('a change of tab lets the chosen offer go: the hidden offer can never be paid', async () => {
     const server = market()
     const shell = await open(server)
     await tapTile(shell, 1)
-    await shell.tap('黄金会员')
+    await tapTab(shell, '黄金会员')
     expect(chosenTiles(shell)).toEqual([])
+    await shell.tap('选择支付方式')
+    expect(shell.toasts()).toEqual(['请选择购买天数'])
+    expect(sheet()).toBeNull()
+    // Back on the first tab the offer has to be chosen again, too.
+    await tapTab(shell, '钻石会员')
+    expect(chosenTiles(shell)).toEqual([])
+    await tapTile(shell, 0)
     await openSheet(shell)
-    expect(sheet()).not.toBeNull()
     await shell.tap('钻石积分支付')
     await shell.tap('立即购买')
-    expect(buys(server)).toEqual([{ id: '2', payType: 'diamond' }])
+    expect(buys(server)).toEqual([{ id: '1', payType: 'diamond' }])
   })
 
-  it('a tile on another tab with the same id is highlighted too', async () => {
+  it('a tap on the tab already shown keeps the choice', async () => {
+    const shell = await open(market())
+    await tapTile(shell, 1)
+    await tapTab(shell, '钻石会员')
+    expect(chosenTiles(shell)).toEqual(['一月'])
+  })
+
+  it('an offer on another tab with the same id is not chosen by the switch', async () => {
     const data = page({ goods: { 钻石会员: [offer(7, '一周', 1, 2)], 黄金会员: [offer(7, '同号', 3, 4)] } })
     const shell = await open(market(data))
     await tapTile(shell, 0)
-    await shell.tap('黄金会员')
-    expect(chosenTiles(shell)).toEqual(['同号'])
+    await tapTab(shell, '黄金会员')
+    expect(chosenTiles(shell)).toEqual([])
   })
 
   it('the sheet lists the two payment kinds; a tap checks one, and a tap outside closes it keeping both choices', async () => {
@@ -276,7 +294,7 @@ describe('buying', () => {
     expect(shell.toasts()).toEqual(['购买成功'])
     expect(sheet()).toBeNull()
     expect(server.requestsTo('GET', PAGE)).toHaveLength(2)
-    expect(card(shell).querySelector('.member-level')!.textContent).toBe('DIAMOND')
+    expect(card(shell).querySelector('.member-level')!.textContent).toBe('钻石会员')
     expect(card(shell).querySelector('.member-days')!.textContent).toBe('有效时间：42天')
     // Same tab as before, with its reloaded offers and nothing chosen any more.
     expect(selectedTab(shell)).toEqual(['黄金会员'])

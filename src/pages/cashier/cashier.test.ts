@@ -204,20 +204,16 @@ describe('deleting', () => {
     expect(server.requestsTo('POST', DELETE).map((r) => r.form)).toEqual([{ paymentId: '13' }])
   })
 
-  it('a signed-out answer pushes the login screen over the list, with the confirmation waiting beneath it', async () => {
+  it('a signed-out answer ends the session: the login screen opens over a fresh home, the accounts are gone', async () => {
     const server = market().on('POST', DELETE, reply.envelope(100, '请重新登录'))
     const shell = await open(server)
     await askDelete(shell, 0)
     await confirm(shell)
     await afterTransitions(shell)
-    expect(shell.nav.current()?.path).toBe('/pages/login/login')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual(['/pages/index/index', '/pages/login/login'])
     expect(dialogOpen()).toBe(false)
     expect([...document.querySelectorAll('.van-overlay')].some(isVisible)).toBe(false)
-
-    shell.nav.back()
-    await afterTransitions(shell)
-    expect(shell.nav.current()?.path).toBe(CASHIER)
-    expect(dialogOpen()).toBe(true)
+    expect(document.querySelector('.nav-screen[data-path="' + CASHIER + '"]')).toBeNull()
   })
 
   it('the back key closes the confirmation before it leaves the screen', async () => {

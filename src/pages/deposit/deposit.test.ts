@@ -211,7 +211,7 @@ describe('reporting the transfer', () => {
     expect(isVisible(q(shell, '.van-uploader__input')!)).toBe(false)
   })
 
-  it('with a finished upload it sends the stored address alone, says "提交成功" and stays as it is', async () => {
+  it('with a finished upload it sends the stored address alone, says "提交成功" and lets the screenshot go', async () => {
     const server = market()
     const shell = await open(server)
     await uploadPicture(shell)
@@ -219,14 +219,21 @@ describe('reporting the transfer', () => {
     expect(reports(server).map((r) => r.form)).toEqual([{ pic: STORED }])
     expect(shell.toasts()).toEqual(['提交成功'])
     expect(shell.nav.current()?.path).toBe(DEPOSIT)
-    expect(tile(shell)).not.toBeNull()
+    expect(tile(shell)).toBeNull()
     // Nothing reloads after a report.
     expect(server.requestsTo('GET', ACCOUNTS)).toHaveLength(1)
     expect(accountCards(shell)).toHaveLength(3)
 
+    // A second tap does not report the same screenshot again.
     await vi.advanceTimersByTimeAsync(2500)
     await shell.tap('提交上传')
-    expect(reports(server).map((r) => r.form)).toEqual([{ pic: STORED }, { pic: STORED }])
+    expect(reports(server)).toHaveLength(1)
+    expect(shell.toasts()).toEqual(['提交成功', '请上传充值截图凭证'])
+
+    // Another transfer, another screenshot: that one goes.
+    await uploadPicture(shell)
+    await shell.tap('提交上传')
+    expect(reports(server)).toHaveLength(2)
   })
 
   it('a refused report shows the server message, no success, and keeps the tile for another try', async () => {
@@ -245,7 +252,7 @@ describe('reporting the transfer', () => {
     expect(shell.toasts()).toEqual(['请勿重复提交', '提交成功'])
   })
 
-  it('a double tap reports once; once answered, the next tap reports again', async () => {
+  it('a double tap reports once, and a tap after the answer reports nothing more', async () => {
     const server = market()
     const shell = await open(server)
     await uploadPicture(shell)
@@ -256,7 +263,7 @@ describe('reporting the transfer', () => {
     expect(reports(server)).toHaveLength(1)
     button.click()
     await shell.flush()
-    expect(reports(server)).toHaveLength(2)
+    expect(reports(server)).toHaveLength(1)
   })
 
   it('a double tap while the report hangs sends nothing more', async () => {

@@ -101,17 +101,17 @@ describe('loading', () => {
   it.each([
     ['refused', reply.envelope(3, '商品已下架'), '商品已下架'],
     ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('a load that is %s shows the toast and leaves the screen and its title empty', async (_what, answer, toast) => {
+  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast) => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
     expect(title(shell)).toBe('')
-    expect(shell.text()).toBe('')
+    expect(shell.text()).toBe(`加载失败 ${toast} 返回 重新加载`)
   })
 
-  it('the title stays empty while the answer has not come', async () => {
+  it('the title stays empty while the answer has not come; the screen shows that it waits', async () => {
     const shell = await open(market(reply.never()))
     expect(title(shell)).toBe('')
-    expect(shell.text()).toBe('')
+    expect(shell.text()).toBe('加载数据中...')
   })
 
   it('an answer with missing fields shows blanks, never "undefined"', async () => {

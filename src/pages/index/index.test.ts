@@ -194,6 +194,14 @@ describe('entries', () => {
     expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, path])
   })
 
+  it('the "新人福利" card opens the newcomer guide, and the guide leads on to the mall front page', async () => {
+    const shell = await open(market())
+    await shell.tap('新人福利')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, '/pages/new-person/index'])
+    await shell.tap('积分商城')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, '/pages/new-person/index', '/pages/mall/mall'])
+  })
+
   it('the venue card opens the featured venue goods list', async () => {
     const shell = await open(market())
     await click(shell, '.venue')

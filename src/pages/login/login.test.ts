@@ -231,7 +231,7 @@ describe('signing in', () => {
     expect(loads[1]?.headers.token).toBe('tok-new')
   })
 
-  it('by code stores the session and switches to the home tab, which keeps its state', async () => {
+  it('by code stores the session and, like a password login, leaves only a fresh home screen', async () => {
     const srv = server()
     const shell = await mountShell({ under: HOME, server: srv })
     await shell.tap('新闻资讯')
@@ -245,8 +245,68 @@ describe('signing in', () => {
     expect(shell.toasts()).toContain('登录成功')
     expect(shell.storage('users')).toEqual(SESSION)
     expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME])
-    expect(srv.requestsTo('GET', '/notice/index')).toHaveLength(1)
-    expect(shell.screen().querySelector('.label.active')?.textContent).toBe('新闻资讯')
+    const loads = srv.requestsTo('GET', '/notice/index')
+    expect(loads).toHaveLength(2)
+    expect(loads[1]?.headers.token).toBe('tok-new')
+    expect(shell.screen().querySelector('.label.active')?.textContent).not.toBe('新闻资讯')
+  })
+
+  describe('after another member was signed in, nothing of theirs shows to the new one', () => {
+    const ORDERS = '/pages/order/order'
+    const MY = '/pages/my/my'
+    function twoMembers(): FakeServer {
+      const byToken = (r: { headers: Record<string, string> }) => (r.headers.token === 'tok-new' ? 'new' : 'old')
+      return server()
+        .on('GET', '/order/list', (r) => ({ list: [{ id: byToken(r) + '-1', goodsName: byToken(r) === 'new' ? '新玉' : '旧玉', goodsType: 'EXCHANGE' }] }))
+        .on('GET', '/user/userInfo', (r) => ({ nickname: byToken(r) === 'new' ? '新会员' : '老会员', balancePoints: byToken(r) === 'new' ? '3' : '999' }))
+        .on('POST', '/logout', null)
+    }
+
+    it.each([
+      ['password', '请输入密码', 'secret1'],
+      ['code', '请输入验证码', '1234'],
+    ])('signing in by %s over the kept orders and my tabs loads both again for the new member', async (mode, field, value) => {
+      const srv = twoMembers()
+      const shell = await mountShell({ under: HOME, path: ORDERS, server: srv, session: { token: 'tok-old' } })
+      await shell.nav.switchTab(MY)
+      await shell.flush()
+      expect(shell.text()).toContain('老会员')
+      // The login screen over the kept tabs, as an expired session or the guard would open it.
+      await shell.nav.push(LOGIN)
+      await shell.flush()
+      await shell.fill('请输入手机号', MOBILE)
+      if (mode === 'code') await shell.tap('验证码登录')
+      await shell.fill(field, value)
+      await shell.tap('登录')
+
+      for (const [tab, theirs, ours, path] of [
+        [ORDERS, '旧玉', '新玉', '/order/list'],
+        [MY, '老会员', '新会员', '/user/userInfo'],
+      ] as const) {
+        await shell.nav.switchTab(tab)
+        await shell.flush()
+        expect(shell.text()).not.toContain(theirs)
+        expect(shell.text()).toContain(ours)
+        expect(srv.last('GET', path).headers.token).toBe('tok-new')
+      }
+      expect(document.body.textContent).not.toContain('老会员')
+      expect(document.body.textContent).not.toContain('999')
+    })
+
+    it("a late signed-out answer to the old session neither signs the new member out nor opens the login screen", async () => {
+      let answerOld: (v: unknown) => void = () => {}
+      const srv = twoMembers().once('GET', '/user/userInfo', () => new Promise((r) => (answerOld = r)))
+      const shell = await mountShell({ under: HOME, path: MY, server: srv, session: { token: 'tok-old' } })
+      await shell.nav.push(LOGIN)
+      await shell.flush()
+      await shell.fill('请输入手机号', MOBILE)
+      await shell.fill('请输入密码', 'secret1')
+      await shell.tap('登录')
+      answerOld(reply.envelope(100, ''))
+      await shell.flush()
+      expect(shell.storage('users')).toEqual(SESSION)
+      expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME])
+    })
   })
 
   it.each([

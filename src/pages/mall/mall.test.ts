@@ -102,6 +102,20 @@ describe('where it leads', () => {
     expect(server.requestsTo('GET', '/mall/points/goods/detail').map((r) => r.query)).toEqual([{ goodsId: '' }])
   })
 
+  it('the first featured card shows the piece the server features, and buying it names that piece', async () => {
+    const server = market().on('GET', '/mall/points/goods/detail', { goodsId: 3, goodsName: NAME, sellPrice: '3800.00', pointsPrice: '3000.00' })
+    const shell = await open(server)
+    cards(shell)[0]!.click()
+    await shell.flush()
+    expect(shell.screen().querySelector('.name')!.textContent).toBe(NAME)
+    expect(shell.screen().querySelector('.title-bar__title')!.textContent).toBe(NAME)
+    await shell.tap('立即购买')
+    await vi.advanceTimersByTimeAsync(400)
+    await shell.tap('黄金积分：')
+    await shell.tap('立即购买')
+    expect(shell.nav.current()).toEqual({ path: '/pages/ordercof/ordercof', query: { goodsId: '3', payType: 'gold' } })
+  })
+
   it.each([1, 2, 3])('featured card %i reacts to no tap', async (index) => {
     const shell = await open()
     cards(shell)[index]!.click()

@@ -117,7 +117,7 @@ describe('the member card', () => {
   it.each([
     ['DIAMOND', '钻石会员'],
     ['GOLD', '黄金会员'],
-    ['SILVER', '黄金会员'],
+    ['SILVER', '白银会员'],
     ['PLATINUM', '普通会员'],
     ['diamond', '普通会员'],
     ['', '普通会员'],
@@ -215,7 +215,7 @@ describe('pull-down', () => {
     await shell.flush()
     expect(server.requestsTo('GET', INFO)).toHaveLength(2)
     expect(greeting(shell)).toBe('你好，玉友二')
-    expect(memberStrip(shell).textContent).toBe('黄金会员立即开通')
+    expect(memberStrip(shell).textContent).toBe('白银会员立即开通')
     expect(balanceStrip(shell).textContent).toContain('98')
   })
 
@@ -415,7 +415,7 @@ describe('sign-out', () => {
     expect(shell.device.exits).toBe(0)
   })
 
-  it('confirm posts the sign-out, removes the record, closes the dialog and pushes the login screen over the tab', async () => {
+  it('confirm posts the sign-out, removes the record and opens the login screen over a fresh home tab', async () => {
     const server = market()
     const shell = await open(server)
     await askSignOut(shell)
@@ -425,16 +425,16 @@ describe('sign-out', () => {
     expect(sent[0]!.form).toEqual({})
     expect(sent[0]!.headers.token).toBe('tok-member')
     expect(shell.storage('users')).toBeNull()
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY, LOGIN])
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, LOGIN])
 
-    // Back on the tab: the dialog is gone, the card is as it was, and requests carry no token.
+    // Back from the login screen: home, loaded without a token, and no trace of the card.
     shell.nav.back(1)
     await afterTransitions(shell)
-    expect(shell.nav.current()?.path).toBe(MY)
+    expect(shell.nav.current()?.path).toBe(HOME)
     expect(dialogOpen()).toBe(false)
-    expect(greeting(shell)).toBe('你好，玉友')
-    await shell.tap('会员签到')
-    expect(server.last('POST', SIGN).headers.token).toBeUndefined()
+    expect(document.querySelector('.my')).toBeNull()
+    expect(document.body.textContent).not.toContain('玉友')
+    expect(server.last('GET', '/banner/list').headers.token).toBeUndefined()
   })
 
   it('a double tap on confirm signs out once', async () => {
@@ -448,7 +448,7 @@ describe('sign-out', () => {
     expect(server.requestsTo('POST', LOGOUT)).toHaveLength(1)
     gate.release()
     await shell.flush()
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY, LOGIN])
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, LOGIN])
   })
 
   it('a refusal keeps the dialog open and the record stored, and confirm can be tried again', async () => {
@@ -467,17 +467,17 @@ describe('sign-out', () => {
     expect(shell.nav.current()?.path).toBe(LOGIN)
   })
 
-  it('a signed-out answer pushes the login screen with the dialog still open beneath it', async () => {
+  it('a signed-out answer ends the session: the login screen opens over a fresh home, the card is gone', async () => {
     const server = market().on('POST', LOGOUT, reply.envelope(100, ''))
     const shell = await open(server)
     await askSignOut(shell)
     await confirm(shell)
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY, LOGIN])
-    expect(shell.storage('users')).toEqual(SESSION)
-    // Hidden with its screen, not laid over the login screen.
-    expect(dialogOpen()).toBe(false)
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, LOGIN])
+    expect(shell.storage('users')).toBeNull()
     shell.nav.back(1)
     await afterTransitions(shell)
-    expect(dialogOpen()).toBe(true)
+    expect(shell.nav.current()?.path).toBe(HOME)
+    expect(dialogOpen()).toBe(false)
+    expect(document.querySelector('.my')).toBeNull()
   })
 })

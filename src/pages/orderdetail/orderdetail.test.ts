@@ -325,6 +325,31 @@ describe('paying with a screenshot', () => {
     expect(q(shell, '.pay-pic img')!.getAttribute('src')).toBe('/api/files/shot-1.png')
   })
 
+  it('after "支付成功", "我已付款" stays shut until the reload has come back', async () => {
+    const server = market(order({ options: ['PAID'] }))
+    const shell = await open(server)
+    await uploadPicture(shell)
+    let answerReload: (v: unknown) => void = () => {}
+    server.once('GET', DETAIL, () => new Promise((r) => (answerReload = r)))
+    await shell.tap('我已付款')
+    expect(shell.toasts()).toEqual(['支付成功'])
+    await shell.tap('我已付款')
+    expect(server.requestsTo('POST', PAY)).toHaveLength(1)
+    answerReload(order({ options: [], status: '待确认' }))
+    await shell.flush()
+    expect(buttons(shell)).toEqual([])
+    expect(server.requestsTo('POST', PAY)).toHaveLength(1)
+  })
+
+  it('a reload that fails after a success opens the buttons again', async () => {
+    const server = market(order({ options: ['AUCTION_TRANSFERRED'] }))
+    const shell = await open(server)
+    server.once('GET', DETAIL, reply.envelope(1, '订单繁忙'))
+    await shell.tap('立即转卖')
+    await shell.tap('立即转卖')
+    expect(server.requestsTo('POST', RESELL)).toHaveLength(2)
+  })
+
   it('when the reloaded order still lists PAID, the tile stays and paying again sends the same picture', async () => {
     const server = market(order({ options: ['PAID'] }))
     const shell = await open(server)
@@ -491,7 +516,7 @@ describe('taking delivery to an address', () => {
 describe('confirming, reporting and reselling', () => {
   it.each([
     ['确认发货', ['DELIVERED'], DELIVER, '发货成功', 2],
-    ['未收到款', ['DELIVERED'], NOT_RECEIVED, '提交成功', 1],
+    ['未收到款', ['DELIVERED'], NOT_RECEIVED, '提交成功', 2],
     ['立即转卖', ['AUCTION_TRANSFERRED'], RESELL, '提交成功', 2],
   ])('"%s" posts the order id at once, toasts, and reloads where it should', async (button, options, path, toast, loads) => {
     const server = market(order({ options }))
@@ -536,6 +561,49 @@ describe('confirming, reporting and reselling', () => {
     expect(server.requestsTo('POST', path)).toHaveLength(1)
   })
 
+  it('after "未收到款" the reloaded order decides: its old buttons are gone', async () => {
+    const server = market(order({ options: ['DELIVERED'], status: '待确认' }))
+    const shell = await open(server)
+    server.on('GET', DETAIL, order({ options: [], status: '申诉中' }))
+    await shell.tap('未收到款')
+    expect(buttons(shell)).toEqual([])
+    expect(q(shell, '.value--status')!.textContent).toBe('申诉中')
+  })
+
+  it.each([
+    ['确认发货', '未收到款'],
+    ['未收到款', '确认发货'],
+  ])('"%s" and "%s" tapped together send one request', async (first, second) => {
+    const server = market(order({ options: ['DELIVERED'] })).on('POST', DELIVER, reply.never()).on('POST', NOT_RECEIVED, reply.never())
+    const shell = await open(server)
+    const button = (text: string) => [...shell.screen().querySelectorAll<HTMLElement>('.actions button')].find((b) => b.textContent!.trim() === text)!
+    button(first).click()
+    button(second).click()
+    await shell.flush()
+    expect(posts(server).map((r) => r.path)).toEqual([first === '确认发货' ? DELIVER : NOT_RECEIVED])
+  })
+
+  it.each([
+    ['确认发货', ['DELIVERED'], DELIVER],
+    ['未收到款', ['DELIVERED'], NOT_RECEIVED],
+    ['立即转卖', ['AUCTION_TRANSFERRED'], RESELL],
+  ])('after "%s" succeeded, the buttons stay shut until the reload has come back', async (button, options, path) => {
+    const server = market(order({ options }))
+    const shell = await open(server)
+    let answerReload: (v: unknown) => void = () => {}
+    server.once('GET', DETAIL, () => new Promise((r) => (answerReload = r)))
+    await shell.tap(button)
+    expect(shell.toasts()).toContain(path === DELIVER ? '发货成功' : '提交成功')
+    await shell.tap(button)
+    await shell.tap(options[0] === 'DELIVERED' ? (button === '确认发货' ? '未收到款' : '确认发货') : button)
+    expect(posts(server)).toHaveLength(1)
+    // The reload says the action is still open: now it may be sent again.
+    answerReload(order({ options }))
+    await shell.flush()
+    await shell.tap(button)
+    expect(server.requestsTo('POST', path)).toHaveLength(2)
+  })
+
   it('the next tap goes through once the first answer has come', async () => {
     const server = market(order({ options: ['DELIVERED'] })).on('POST', NOT_RECEIVED, reply.envelope(1, '稍后再试'))
     const shell = await open(server)
@@ -544,12 +612,17 @@ describe('confirming, reporting and reselling', () => {
     expect(server.requestsTo('POST', NOT_RECEIVED)).toHaveLength(2)
   })
 
-  it('a signed-out answer opens the login screen and leaves the order as it was', async () => {
-    const server = market(order({ options: ['AUCTION_TRANSFERRED'] })).on('POST', RESELL, reply.envelope(100, ''))
+  it('a signed-out answer ends the session: the login screen opens over a fresh home, the order is gone', async () => {
+    const server = market(order({ options: ['AUCTION_TRANSFERRED'] }))
+      .on('POST', RESELL, reply.envelope(100, ''))
+      .on('GET', '/notice/index', { help: [], notice: [], news: [] })
+      .on('GET', '/banner/list', [])
+      .on('GET', '/auction/venue/index', {})
     const shell = await open(server)
     await shell.tap('立即转卖')
-    expect(shell.nav.current()?.path).toBe('/pages/login/login')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual(['/pages/index/index', '/pages/login/login'])
     expect(shell.toasts()).toEqual([])
     expect(detailLoads(server)).toBe(1)
+    expect(document.querySelector('.nav-screen[data-path="/pages/orderdetail/orderdetail"]')).toBeNull()
   })
 })

@@ -94,7 +94,7 @@ describe('checks, in order', () => {
 })
 
 describe('changing the password', () => {
-  it('posts the three fields, and 1.5 s later signs out, removes the record and pushes the login screen', async () => {
+  it('posts the three fields, and 1.5 s later signs out, removes the record and opens the login screen over a fresh home', async () => {
     const srv = server()
     const shell = await open(srv)
     await fillAll(shell, 'old-pass', 'new-pass', 'new-pass')
@@ -117,7 +117,9 @@ describe('changing the password', () => {
     // The sign-out still goes with the old session.
     expect(out[0]!.headers.token).toBe(SESSION.token)
     expect(shell.storage('users')).toBeNull()
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, PASSWORD, LOGIN])
+    // The screens of the old session go; the login screen opens over a fresh home.
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, LOGIN])
+    expect(document.querySelector('.password')).toBeNull()
   })
 
   it('takes what was typed even when the last field still has the focus at the tap', async () => {
@@ -198,6 +200,6 @@ describe('changing the password', () => {
     await shell.flush()
     expect(srv.requestsTo('POST', LOGOUT)).toHaveLength(1)
     expect(shell.storage('users')).toBeNull()
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, SETTING, LOGIN])
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME, LOGIN])
   })
 })

@@ -100,26 +100,28 @@ describe('the account rows', () => {
     ])
   })
 
-  it('without real-name data both rows offer "实名认证"; only the identity-card one opens the verification', async () => {
+  it('without real-name data both rows offer "实名认证" with an arrow', async () => {
     const shell = await open()
     expect(rows(shell).slice(0, 3)).toEqual([
       ['姓名', '实名认证', true],
       ['电话', '13800000001', false],
       ['身份证', '实名认证', true],
     ])
-    await tapRow(shell, '姓名', '.value')
-    await tapRow(shell, '姓名')
-    expect(shell.nav.current()?.path).toBe(SETTING)
-    // The rest of the identity-card row is not a link.
-    await tapRow(shell, '身份证')
-    expect(shell.nav.current()?.path).toBe(SETTING)
-    await tapRow(shell, '身份证', '.value')
-    expect(shell.nav.current()?.path).toBe('/pages/realname/realname')
   })
 
-  it('with real-name data the identity-card number opens nothing', async () => {
+  it.each(['姓名', '身份证'])('without real-name data the "实名认证" of the "%s" row opens the verification', async (label) => {
+    const shell = await open()
+    // The rest of the row is not a link.
+    await tapRow(shell, label)
+    expect(shell.nav.current()?.path).toBe(SETTING)
+    await tapRow(shell, label, '.value')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY, SETTING, '/pages/realname/realname'])
+  })
+
+  it.each(['姓名', '身份证'])('with real-name data the "%s" value opens nothing', async (label) => {
     const shell = await open(server(member({ realName: '林青', idCardNo: '110101199001011234' })))
-    await tapRow(shell, '身份证', '.value')
+    await tapRow(shell, label, '.value')
+    await tapRow(shell, label)
     expect(shell.nav.current()?.path).toBe(SETTING)
   })
 
@@ -205,7 +207,7 @@ describe('deleting the account', () => {
     expect(shell.nav.current()?.path).toBe(SETTING)
   })
 
-  it('confirm deletes, closes the dialog, removes the record, and 2 s later the home tab is in front', async () => {
+  it('confirm deletes, removes the record, says "注销成功！" and starts afresh on a home tab alone', async () => {
     const srv = server()
     const shell = await open(srv)
     await tapRow(shell, '账户注销')
@@ -219,14 +221,11 @@ describe('deleting the account', () => {
     expect(shell.toasts()).toEqual(['注销成功！'])
     await afterTransitions(shell)
     expect(dialogOpen()).toBe(false)
-
-    await vi.advanceTimersByTimeAsync(1599)
-    expect(shell.nav.current()?.path).toBe(SETTING)
-    await vi.advanceTimersByTimeAsync(1)
-    await shell.flush()
-    expect(shell.nav.current()?.path).toBe(HOME)
-    // The switch closes the settings screen; the my tab stays alive behind.
+    // Neither this screen nor the kept my tab is left to show the deleted account.
     expect(shell.nav.stack().map((s) => s.path)).toEqual([HOME])
+    expect(document.querySelector('.setting')).toBeNull()
+    expect(document.querySelector('.my')).toBeNull()
+    expect(document.body.textContent).not.toContain('玉见青山')
   })
 
   it('a refusal keeps the dialog open and the record stored; confirm may be tried again', async () => {
@@ -260,13 +259,16 @@ describe('deleting the account', () => {
     expect(shell.toasts()).toEqual(['注销成功！'])
   })
 
-  it('leaving before the 2 s are up switches nowhere', async () => {
-    const shell = await open()
+  it('after the deletion the my tab is refused like any signed-out visit', async () => {
+    const srv = server()
+    const shell = await open(srv)
     await tapRow(shell, '账户注销')
     await pressDialog(shell, '确认')
-    shell.nav.back()
+    srv.clear()
+    await shell.nav.switchTab(MY)
     await shell.flush()
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY])
+    expect(shell.nav.current()?.path).toBe(HOME)
+    expect(shell.toasts()).toContain('该页面需要登录才能访问，请先登录')
+    expect(srv.requestsTo('GET', INFO)).toEqual([])
   })
 })

@@ -99,17 +99,18 @@ describe('loading', () => {
   it.each([
     ['refused', reply.envelope(3, '商品已下架'), '商品已下架'],
     ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('a load that is %s shows the toast and leaves the screen and its title empty', async (_what, answer, toast) => {
+  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast) => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
     expect(title(shell)).toBe('')
     expect(bar(shell)).toBeNull()
-    expect(shell.text()).toBe('')
+    expect(shell.text()).toBe(`加载失败 ${toast} 返回 重新加载`)
   })
 
   it('a title stays empty while the answer has not come', async () => {
     const shell = await open(market(reply.never()))
     expect(title(shell)).toBe('')
+    expect(shell.text()).toBe('加载数据中...')
   })
 })
 
@@ -184,10 +185,34 @@ describe('purchase', () => {
     expect(server.requestsTo('POST', BUY).map((r) => r.form)).toEqual([{ goodsId: '15', venueId: '7' }])
     expect(shell.toasts()).toContain('购买成功')
     expect(dialog()).toBeNull()
-    // The screen stays as it was: no reload, no navigation, the bar unchanged.
+    // The screen stays, and the piece is reloaded as the market has it now.
     expect(shell.nav.current()).toEqual({ path: INFO, query: { id: '15' } })
-    expect(server.requestsTo('GET', DETAIL)).toHaveLength(1)
-    expect(bar(shell)!.textContent!.trim()).toBe('立即购买')
+    expect(server.requestsTo('GET', DETAIL)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the reload says it is sold', 'SOLD'],
+    // An answer that has not caught up yet still must not offer the piece again.
+    ['the reload still says it is for sale', 'WAITING_SELL'],
+  ])('after a purchase the bar offers no second one: %s', async (_case, status) => {
+    const server = market()
+    const shell = await open(server)
+    server.on('GET', DETAIL, piece({ status }))
+    await openDialog(shell)
+    await shell.tap('确认')
+    await afterTransitions(shell)
+    expect(bar(shell)!.textContent).toContain('已售罄')
+    expect(bar(shell)!.textContent).not.toContain('立即购买')
+  })
+
+  it('the bar changes at once, before the reload has come back', async () => {
+    const server = market()
+    const shell = await open(server)
+    server.on('GET', DETAIL, reply.never())
+    await openDialog(shell)
+    await shell.tap('确认')
+    await afterTransitions(shell)
+    expect(bar(shell)!.textContent).not.toContain('立即购买')
   })
 
   it('sends the venue of the piece, not of the screen that opened it', async () => {

@@ -62,14 +62,14 @@ describe('the record', () => {
     ['lower case', 'buy', 'gold'],
     ['an inherited name', 'toString', 'constructor'],
     ['an empty text', '', ''],
-  ])('a type or level given as %s shows nothing after its colon', async (_what, recordType, level) => {
+  ])('a type given as %s shows nothing after its colon, a level such reads "普通会员"', async (_what, recordType, level) => {
     const shell = await open(market([entry({ recordType, level })]))
-    expect(blocks(shell)).toEqual([['类型：', '等级：', '购买时间：2024-05-01 10:00:00', '+7天']])
+    expect(blocks(shell)).toEqual([['类型：', '等级：普通会员', '购买时间：2024-05-01 10:00:00', '+7天']])
   })
 
   it('skips stray entries and shows blanks for missing fields, never "undefined"', async () => {
     const shell = await open(market([null, 'x', { recordType: 'GIFT' }, [entry()]]))
-    expect(blocks(shell)).toEqual([['类型：赠送', '等级：', '购买时间：', '+天']])
+    expect(blocks(shell)).toEqual([['类型：赠送', '等级：普通会员', '购买时间：', '+天']])
     expect(shell.text()).not.toContain('undefined')
   })
 

@@ -110,6 +110,18 @@ export function useTitle(): { set(text: string): void; get(): string } {
   }
 }
 
+/** Called each time the screen comes back into view: the one above it closed, or its tab is shown again. */
+export function onShown(cb: () => void): void {
+  const rec = setupScreen()
+  if (!rec || !getCurrentInstance()) return
+  watch(
+    () => topScreen.value === rec,
+    (top, was) => {
+      if (top && !was) withScreen(rec, cb)
+    },
+  )
+}
+
 export function setTabBarVisible(visible: boolean): void {
   tabBarVisible.value = !!visible
 }

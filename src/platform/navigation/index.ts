@@ -13,6 +13,7 @@ export {
   useTitle,
   setTabBarVisible,
   onTabReload,
+  onShown,
   requestTabReload,
   usePopupBack,
 } from './hooks'

@@ -416,6 +416,14 @@ describe('interceptors', () => {
     remove()
   })
 
+  it('the tab bar tells a screen reader which tab is current, and only that one', async () => {
+    await start()
+    const current = () => [...tabBar().querySelectorAll('[aria-current=page]')].map((b) => b.textContent)
+    expect(current()).toEqual(['首页'])
+    await shell.tap('购买')
+    expect(current()).toEqual(['购买'])
+  })
+
   it('an interceptor that throws refuses', async () => {
     await start()
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -465,8 +473,8 @@ describe('login screen', () => {
   it('two signed-out answers at once leave one login screen', async () => {
     await start()
     const { getApiClientPorts } = await import('@/utils/request')
-    getApiClientPorts().openLogin()
-    getApiClientPorts().openLogin()
+    getApiClientPorts().openLogin(SIGNED_IN.token)
+    getApiClientPorts().openLogin(SIGNED_IN.token)
     await shell.flush()
     expect(paths()).toEqual([HOME, LOGIN])
   })

@@ -1,0 +1,57 @@
+import { onScopeDispose, reactive } from 'vue'
+import { ignoreTransportFailure, onToldFailure, wireMark } from '@/utils/request'
+
+export interface FirstLoad {
+  /** The request client told the member the load failed: the screen shows why and a way on. */
+  failed: boolean
+  /** What the member was told; empty when they were sent to sign in. */
+  reason: string
+  /**
+   * Starts a load and follows its requests: those it starts before its first wait. A refused
+   * request never answers its caller, so the failure is learnt from the request client.
+   */
+  run(load: () => Promise<unknown>): void
+}
+
+/** The fate of a detail screen's first load, so the screen is never a blank page. */
+export function useFirstLoad(): FirstLoad {
+  let stop: () => void = () => {}
+
+  const state: FirstLoad = reactive({
+    failed: false,
+    reason: '',
+    run(load: () => Promise<unknown>): void {
+      stop()
+      state.failed = false
+      state.reason = ''
+      const mark = wireMark()
+      const result = load()
+      const last = wireMark()
+      let over = false
+      const off = onToldFailure((f) => {
+        if (f.wire <= mark || f.wire > last) return
+        state.failed = true
+        state.reason = f.text
+        stop()
+      })
+      stop = () => {
+        over = true
+        off()
+      }
+      result.then(
+        () => stop(),
+        (e: unknown) => {
+          if (!over) {
+            stop()
+            state.failed = true
+          }
+          // A told transport failure ends here; a fault in the code still surfaces.
+          ignoreTransportFailure(e)
+        },
+      )
+    },
+  })
+
+  onScopeDispose(() => stop())
+  return state
+}
