@@ -11,15 +11,14 @@ let toastSeq = 0
 /** The one way screens tell the member something. */
 export function msg(text: string): void {
   const seq = ++toastSeq
-  announce(String(text))
   const options = { message: String(text), type: 'text' as const, duration: 2000, wordBreak: 'break-word' as const }
   // A toast in the middle would sit right on an open dialog's buttons (a refusal keeps the
   // dialog up for another try): then it shows above the dialog instead.
-  if (!dialogShown()) {
-    showToast({ ...options, position: 'middle' })
-    return
-  }
-  showToast({ ...options, position: 'top' })
+  const overDialog = dialogShown()
+  showToast({ ...options, position: overDialog ? 'top' : 'middle' })
+  // After the toast is up, so the region can hide it from readers while it speaks for it.
+  announce(String(text))
+  if (!overDialog) return
   // A success closes its dialog just before it speaks; once the screen has caught up and the
   // dialog is on its way out, the toast takes its usual place.
   void nextTick(() => {

@@ -3,6 +3,7 @@ import { mountShell, type Shell } from '../../../test/shell'
 import { NETWORK_FAILURE_TEXT } from '@/utils/request'
 import { createFakeServer, reply, type FakeServer, type RecordedRequest } from '../../../test/fake-server'
 import { held } from '../../../test/waits'
+import { fakeIntersection } from '../../../test/intersection'
 
 const FUND_LOG = '/pages/capitaldetails/capitaldetails'
 const ASSETS = '/pages/assets/assets'
@@ -182,5 +183,27 @@ describe('a failed request', () => {
   it('a signed-out answer at creation pushes the login screen', async () => {
     const shell = await open(market().on('GET', LOGS, reply.envelope(100, '请先登录')))
     expect(shell.nav.current()?.path).toBe('/pages/login/login')
+  })
+})
+
+describe('further pages', () => {
+  it('nearing the end asks for the next 30 of the marked direction; another tab starts again at page 1', async () => {
+    const io = fakeIntersection()
+    const income = Array.from({ length: 35 }, (_, i) => entry(i + 1))
+    const server = market().on('GET', LOGS, (req: RecordedRequest) => {
+      const page = Number(req.query.page)
+      return { list: req.query.type === 'income' ? income.slice((page - 1) * 30, page * 30) : [entry(1)] }
+    })
+    const shell = await open(server)
+    await shell.tap('入账')
+    expect(rows(shell)).toHaveLength(30)
+    io.scrollToEnd()
+    await shell.flush()
+    io.scrollBack()
+    expect(rows(shell)).toHaveLength(35)
+    expect(headings(shell).at(-1)).toBe('售出入账35')
+    await shell.tap('出账')
+    expect(sent(server)).toEqual([whole(''), whole('income'), { type: 'income', page: '2', size: '30' }, whole('pay')])
+    expect(headings(shell)).toEqual(['售出入账1'])
   })
 })

@@ -69,7 +69,7 @@ describe('creation', () => {
 
   it('fills the carousel in order, the venue card and the user guide list', async () => {
     const shell = await open(market())
-    const slides = [...shell.screen().querySelectorAll<HTMLImageElement>('.van-swipe-item img')]
+    const slides = [...shell.screen().querySelectorAll<HTMLImageElement>('.banner-slide img')]
     expect(slides.map((i) => i.getAttribute('src'))).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
     expect(shell.screen().querySelector('.venue img')?.getAttribute('src')).toBe('/img/venue.png')
     expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
@@ -94,7 +94,7 @@ describe('creation', () => {
     const server = market(114)
     for (const path of ['/notice/index', '/banner/list', '/auction/venue/index', '/app/version']) server.on('GET', path, answer)
     const shell = await open(server, 'android')
-    expect(shell.screen().querySelectorAll('.van-swipe-item')).toHaveLength(0)
+    expect(shell.screen().querySelectorAll('.banner-slide')).toHaveLength(0)
     expect(shell.screen().querySelector('.venue img')).toBeNull()
     expect(rowTitles(shell)).toEqual([])
     expect(dialogShown(shell)).toBe(false)
@@ -120,7 +120,7 @@ describe('odd answers', () => {
       .on('GET', '/auction/venue/index', reply.ok(data.venue))
       .on('GET', '/app/version', reply.ok(data.version))
     const shell = await open(server, 'android')
-    expect(shell.screen().querySelectorAll('.van-swipe-item')).toHaveLength(0)
+    expect(shell.screen().querySelectorAll('.banner-slide')).toHaveLength(0)
     expect(shell.screen().querySelector('.venue img')).toBeNull()
     for (const tab of ['用户指南', '通知公告', '新闻资讯']) {
       await shell.tap(tab)

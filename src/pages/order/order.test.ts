@@ -4,6 +4,7 @@ import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import { afterTransitions, search } from '../../../test/goods-lists'
 import { pull } from '../../../test/gestures'
+import { fakeIntersection } from '../../../test/intersection'
 import type { OrderRecord } from '@/api/types'
 import { navigation, requestTabReload } from '@/platform/navigation'
 
@@ -130,14 +131,20 @@ describe('creation', () => {
     expect(shell.toasts()).toEqual([])
   })
 
-  it('shows at most the 20 rows of one page, and scrolling asks for nothing more', async () => {
-    const server = market(Array.from({ length: 25 }, (_, i) => order(i + 1)))
+  it('shows the 20 rows of one page; nearing the end asks for the next page with the same query', async () => {
+    const io = fakeIntersection()
+    const all = Array.from({ length: 25 }, (_, i) => order(i + 1))
+    const server = market().on('GET', LIST, (req) => {
+      const page = Number(req.query.page)
+      return { list: all.slice((page - 1) * 20, page * 20) }
+    })
     const shell = await open(server)
     expect(rows(shell)).toHaveLength(20)
     expect(names(shell).at(-1)).toBe('和田玉平安扣20')
-    shell.screen().querySelector('.nav-screen__body')!.dispatchEvent(new Event('scroll'))
+    io.scrollToEnd()
     await shell.flush()
-    expect(loads(server)).toHaveLength(1)
+    expect(listQueries(server)).toEqual([listQuery(), listQuery({ page: '2' })])
+    expect(names(shell).slice(19)).toEqual(['和田玉平安扣20', '和田玉平安扣21', '和田玉平安扣22', '和田玉平安扣23', '和田玉平安扣24', '和田玉平安扣25'])
   })
 
   it('a refused load shows the server message and nothing else', async () => {
@@ -530,5 +537,64 @@ describe('staying alive as a tab', () => {
     await shell.tap('查看订单')
     expect(shell.nav.current()?.path).toBe(ORDER)
     expect(loads(server)).toEqual([listQuery()])
+  })
+})
+
+describe('a new list from the top', () => {
+  /** The screen's scroll box, with a scroll offset jsdom would otherwise not keep. */
+  function scrollBox(shell: Shell): { top: number } {
+    const body = shell.screen().querySelector<HTMLElement>('.nav-screen__body')!
+    const box = { top: 0 }
+    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => box.top, set: (v: number) => (box.top = v) })
+    return box
+  }
+
+  it.each([
+    ['a status tab', (shell: Shell) => tabTap(shell, '待付款')],
+    ['"待处理"', (shell: Shell) => tabTap(shell, '待处理')],
+    ['a search', (shell: Shell) => search(shell, '平安扣')],
+    ['a goods type', async (shell: Shell) => {
+      await openFilter(shell)
+      await chooseType(shell, '商品')
+    }],
+  ])('%s shows its list from the top', async (_what, move) => {
+    const shell = await open(market(Array.from({ length: 20 }, (_, i) => order(i + 1))))
+    const box = scrollBox(shell)
+    box.top = 900
+    await move(shell)
+    expect(box.top).toBe(0)
+  })
+
+  it('a late answer for the tab left does not scroll or fill the list of the tab marked now', async () => {
+    const late = held({ list: [order(7)] })
+    const server = market([order(1)]).once('GET', LIST, late.answer)
+    const shell = await open(server)
+    await tabTap(shell, '待处理')
+    const box = scrollBox(shell)
+    box.top = 300
+    late.release()
+    await shell.flush()
+    expect(names(shell)).toEqual(['和田玉平安扣9'])
+    expect(box.top).toBe(300)
+  })
+
+  it('a long pending list goes on screen a step at a time, and another tab starts again from the first step', async () => {
+    const io = fakeIntersection()
+    const pending = Array.from({ length: 90 }, (_, i) => order(i + 1, { status: '待确认' }))
+    const server = market(Array.from({ length: 20 }, (_, i) => order(i + 1)), pending)
+    const shell = await open(server)
+    await tabTap(shell, '待处理')
+    expect(rows(shell)).toHaveLength(20)
+    io.scrollToEnd()
+    await shell.flush()
+    io.scrollBack()
+    expect(rows(shell).length).toBeGreaterThan(20)
+    expect(names(shell).slice(0, 2)).toEqual(['和田玉平安扣1', '和田玉平安扣2'])
+    // The whole pending list is one answer: nothing more is asked while it grows.
+    expect(server.requestsTo('GET', PENDING)).toHaveLength(1)
+    expect(server.requestsTo('GET', LIST)).toHaveLength(1)
+    await tabTap(shell, '全部')
+    await tabTap(shell, '待处理')
+    expect(rows(shell)).toHaveLength(20)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fakeIntersection } from '../../../test/intersection'
 import type { PointsLogEntry } from '@/api/types'
 
 const LOG = '/pages/pointsdetails/pointsdetails'
@@ -170,5 +171,62 @@ describe('empty and failed loads', () => {
     await shell.flush()
     expect(shell.nav.current()?.path).toBe(LOG)
     expect(rows(shell)).toHaveLength(0)
+  })
+})
+
+describe('further pages', () => {
+  /** 20 movements on page 1, `rest` on page 2, nothing after. */
+  function paged(rest = 5): FakeServer {
+    const pages: Record<string, unknown[]> = {
+      '1': Array.from({ length: 20 }, (_, i) => entry(i + 1)),
+      '2': Array.from({ length: rest }, (_, i) => entry(i + 21)),
+    }
+    return createFakeServer().on('GET', GET, (req) => ({ list: pages[req.query.page ?? ''] ?? [] }))
+  }
+  const pagesAsked = (server: FakeServer) => server.requestsTo('GET', GET).map((r) => r.query.page)
+
+  it('nearing the end asks for the next page of the same kind and adds it; a short page is the last', async () => {
+    const io = fakeIntersection()
+    const server = paged()
+    const shell = await open(server, '?type=GOLD')
+    expect(rows(shell)).toHaveLength(20)
+    io.scrollToEnd()
+    await shell.flush()
+    expect(server.requestsTo('GET', GET).map((r) => r.query)).toEqual([
+      { type: 'GOLD', page: '1', size: '20' },
+      { type: 'GOLD', page: '2', size: '20' },
+    ])
+    expect(rows(shell)).toHaveLength(25)
+    expect(shown(shell).at(-1)![0]).toBe('元宝兑换钻石积分25')
+    io.scrollBack()
+    io.scrollToEnd()
+    await shell.flush()
+    expect(pagesAsked(server)).toEqual(['1', '2'])
+  })
+
+  it('a next page lost on the way keeps the rows and offers to ask again', async () => {
+    const io = fakeIntersection()
+    const server = paged().once('GET', GET, { list: Array.from({ length: 20 }, (_, i) => entry(i + 1)) }).once('GET', GET, reply.networkError())
+    const shell = await open(server)
+    io.scrollToEnd()
+    await shell.flush()
+    expect(rows(shell)).toHaveLength(20)
+    await shell.tap('加载失败，点击重试')
+    expect(pagesAsked(server)).toEqual(['1', '2', '2'])
+    expect(rows(shell)).toHaveLength(25)
+  })
+
+  it('loads nothing while a screen lies over it, and goes on when it shows again', async () => {
+    const io = fakeIntersection()
+    const server = paged()
+    const shell = await open(server)
+    await shell.nav.push('/pages/aboutus/aboutus')
+    await shell.flush()
+    io.scrollToEnd()
+    await shell.flush()
+    expect(pagesAsked(server)).toEqual(['1'])
+    shell.nav.back()
+    await shell.flush()
+    expect(pagesAsked(server)).toEqual(['1', '2'])
   })
 })

@@ -191,3 +191,17 @@ export function firePullDown(rec: ScreenRecord): void {
   }
   callHooks(rec, rec.hooks.pullDown)
 }
+
+/** The element a screen scrolls in, for a piece inside that screen; null outside the stack. */
+export function screenBodyOf(el: Element | null | undefined): HTMLElement | null {
+  return el?.closest<HTMLElement>('.nav-screen__body') ?? null
+}
+
+/**
+ * Whether the calling component's screen is the one shown: a kept-alive tab or a screen under
+ * another stays mounted but must not load what nobody looks at. Always true outside a screen.
+ */
+export function useScreenShown(): () => boolean {
+  const rec = setupScreen()
+  return () => !rec || topScreen.value === rec
+}

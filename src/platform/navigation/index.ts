@@ -16,6 +16,8 @@ export {
   onShown,
   requestTabReload,
   usePopupBack,
+  screenBodyOf,
+  useScreenShown,
 } from './hooks'
 export { handleBackKey, installHistory, installEdgeSwipe } from './system-back'
 export { parseUrl, normalizePath } from './url'
