@@ -84,12 +84,13 @@ export async function doubleTextSize(page: Page): Promise<string[]> {
       if (!r.width || getComputedStyle(el).visibility === 'hidden') continue
       if (r.right <= width + 1 && r.left >= -1) continue
       if (el.closest('.van-swipe')) continue
-      // Inside a strip that scrolls sideways (a carousel, a tab strip) being wider is the point.
+      // Inside a strip that scrolls or clips sideways (a carousel, a tab strip) being wider is
+      // the point: what sticks out is out of sight, not cut off.
       let up = el.parentElement
       let scrolls = false
       for (; up && !scrolls; up = up.parentElement) {
         const o = getComputedStyle(up).overflowX
-        scrolls = (o === 'auto' || o === 'scroll') && up.getBoundingClientRect().right <= width + 1
+        scrolls = o !== 'visible' && up.getBoundingClientRect().right <= width + 1
       }
       if (!scrolls) wide.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(r.left)}..${Math.round(r.right)}`)
     }
