@@ -19,6 +19,11 @@ describe('settings from the environment', () => {
     expect(settingsWarnings(s)).toEqual([])
   })
 
+  test('the download picture’s address is a setting of its own, empty by default', () => {
+    expect(loadSettings({}).downloadUrl).toBe('')
+    expect(loadSettings({ DOWNLOAD_URL: ' https://m.orvanta.example/download ' }).downloadUrl).toBe('https://m.orvanta.example/download')
+  })
+
   test('production turns the outbox off and warns about secrets left at their defaults', () => {
     const s = loadSettings({ NODE_ENV: 'production' })
     expect(s.devOutbox).toBe(false)

@@ -40,6 +40,8 @@ export interface Settings {
   appUrl: string
   /** Origin used in invitation links; empty means the origin the request came to. */
   publicUrl: string
+  /** What the "扫码下载APP" picture opens; empty means the package address above. */
+  downloadUrl: string
   /** Request logging; off in tests. */
   logger: boolean
   loginRate: RateRule
@@ -111,6 +113,7 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     currentVersion: 113,
     appUrl: '',
     publicUrl: '',
+    downloadUrl: '',
     logger: nodeEnv !== 'test',
     loginRate: { max: 10, windowMs: MINUTE },
     smsRate: { max: 5, windowMs: MINUTE },
@@ -150,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     currentVersion: intOf(env.APP_VERSION, d.currentVersion),
     appUrl: env.APP_URL?.trim() || d.appUrl,
     publicUrl: trimSlash(env.PUBLIC_URL?.trim() || d.publicUrl),
+    downloadUrl: env.DOWNLOAD_URL?.trim() || d.downloadUrl,
     logger: boolOf(env.LOG_REQUESTS, d.logger),
     loginRate: { ...d.loginRate, max: intOf(env.LOGIN_RATE_MAX, d.loginRate.max) },
     smsRate: { ...d.smsRate, max: intOf(env.SMS_RATE_MAX, d.smsRate.max) },

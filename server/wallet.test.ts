@@ -413,15 +413,32 @@ describe('receiving accounts', () => {
 })
 
 describe('invitations and real name', () => {
-  test('the invitation link carries the code and its QR picture encodes the same link', async () => {
-    s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example' } })
+  const QR_LOOK = { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } } as const
+  const qrPng = (text: string) => QRCode.toBuffer(text, QR_LOOK)
+
+  test('the invitation link carries the code; the download picture encodes the app download address', async () => {
+    s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example', downloadUrl: 'https://m.orvanta.example/download' } })
     const t = await s.login(M1)
     const info = await s.ok<{ url: string; pic: string }>('GET', '/user/invite/page', {}, t)
     expect(info.url).toBe('https://m.orvanta.example/#/pages/register/register?inviteCode=100001')
     const res = await s.app.inject({ method: 'GET', url: info.pic })
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    const expected = await QRCode.toString(info.url, { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
-    expect(res.body).toBe(expected)
+    // A PNG: photo albums take no SVG.
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(await qrPng('https://m.orvanta.example/download'))).toBe(true)
+    // The same picture for every member: it holds no invitation code.
+    const other = await s.ok<{ pic: string }>('GET', '/user/invite/page', {}, await s.login(M3))
+    expect(other.pic).toBe(info.pic)
+  })
+
+  test.each([
+    [{}, 'https://m.orvanta.example/downloads/orvanta-113.apk'],
+    [{ appUrl: 'https://cdn.example/orvanta.apk' }, 'https://cdn.example/orvanta.apk'],
+  ])('without its own setting the download picture opens the package the update check offers (%j)', async (extra, expected) => {
+    s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example', ...extra } })
+    const t = await s.login(M1)
+    const { pic } = await s.ok<{ pic: string }>('GET', '/user/invite/page', {}, t)
+    expect((await s.app.inject({ method: 'GET', url: pic })).rawPayload.equals(await qrPng(expected))).toBe(true)
+    expect((await s.ok<{ url: string }>('GET', '/app/version', { type: 0 })).url).toBe(expected)
   })
 
   test.each([

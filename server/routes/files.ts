@@ -12,7 +12,7 @@ import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { DAY_MS } from '../lib/time'
 import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../lib/upload'
-import { inviteLink } from './user'
+import { downloadAddress, inviteLink } from './user'
 
 export const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
 const ASSET_NAME = /^[a-z0-9-]{1,60}\.svg$/
@@ -115,6 +115,18 @@ export function fileRoutes(app: FastifyInstance): void {
     if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) return noPicture(reply)
     const svg = await QRCode.toString(inviteLink(m, req, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
     return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
+  })
+
+  // The "扫码下载APP" picture: the app's download address, the same for every member. A PNG,
+  // as members save it to the photo album, which takes no SVG.
+  app.get('/qr/download.png', async (req, reply) => {
+    const png = await QRCode.toBuffer(downloadAddress(m, req), { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+    return reply
+      .type('image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'no-cache')
+      .send(png)
   })
 }
 

@@ -90,6 +90,16 @@ export function publicOrigin(m: Market, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
+/** Where the newest Android package is fetched: the setting, else a same-origin default. */
+export function packageAddress(m: Market, req: FastifyRequest): string {
+  return m.settings.appUrl || `${publicOrigin(m, req)}/downloads/orvanta-${m.settings.currentVersion}.apk`
+}
+
+/** What the app's download QR code opens. */
+export function downloadAddress(m: Market, req: FastifyRequest): string {
+  return m.settings.downloadUrl || packageAddress(m, req)
+}
+
 export function inviteLink(m: Market, req: FastifyRequest, code: string): string {
   return `${publicOrigin(m, req)}/#/pages/register/register?inviteCode=${encodeURIComponent(code)}`
 }
@@ -317,7 +327,7 @@ export function userRoutes(app: FastifyInstance): void {
     const member = me(req)
     return {
       url: inviteLink(m, req, member.invite_code),
-      pic: `${m.settings.apiBase}/qr/invite/${member.invite_code}.svg`,
+      pic: `${m.settings.apiBase}/qr/download.png`,
       inviteCode: member.invite_code,
     }
   })
