@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => ({
     // parsed) with the script before the first paint, although no picture blocks rendering.
     assetsInlineLimit: (file: string) => (/\.(svg|png|jpe?g|gif|webp|avif)$/i.test(file) ? false : undefined),
   },
-  // In development the default API base "/api" goes to a reference server on this machine.
-  server: { host: true, proxy: { '/api': process.env.API_PROXY_TARGET ?? 'http://localhost:8080' } },
+  // In development the default API base "/api" goes to a reference server on this machine. The
+  // proxy names the phone behind each request, so what answers this machine alone stays so.
+  server: { host: true, proxy: { '/api': { target: process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080', xfwd: true } } },
 }))

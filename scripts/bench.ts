@@ -11,7 +11,7 @@
 //   npm run bench -- --runs 5     more runs per page
 //   npm run bench -- --countdown  the countdown figure only
 //   npm run bench -- --serve      build and serve both pages, to look at them by hand
-//   CHROMIUM_PATH=... npm run bench
+//   CHROMIUM_PATH=... npm run bench     (else the browser the journeys find)
 import { execFile, execFileSync } from 'node:child_process'
 import { promisify } from 'node:util'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -25,7 +25,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium } from 'playwright-core'
 import { buildApp, type MarketApp } from '../server/app'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed'
-import { findChromium } from '../e2e/lib'
+import { findBrowser, type FoundBrowser } from '../e2e/lib'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'node_modules', '.cache', 'orvanta-bench')
@@ -151,7 +151,7 @@ interface Figures {
 }
 
 // Run as a child process without blocking: the pages are served from this very process.
-async function lighthouse(url: string, browser: string, keepAs: string): Promise<Figures> {
+async function lighthouse(url: string, browser: FoundBrowser, keepAs: string): Promise<Figures> {
   const { stdout: out } = await promisify(execFile)(
     process.execPath,
     [
@@ -163,9 +163,13 @@ async function lighthouse(url: string, browser: string, keepAs: string): Promise
       '--only-categories=performance',
       '--form-factor=mobile',
       '--throttling-method=simulate',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-dev-shm-usage',
+      `--chrome-flags=${['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', ...browser.args].join(' ')}`,
     ],
-    { env: { ...process.env, CHROME_PATH: browser }, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' },
+    {
+      env: { ...process.env, ...browser.env, CHROME_PATH: browser.executablePath },
+      maxBuffer: 64 * 1024 * 1024,
+      encoding: 'utf8',
+    },
   )
   // Kept for a closer look: open it in the Lighthouse viewer, or read its audits.
   writeFileSync(join(OUT, keepAs + '.json'), out)
@@ -191,7 +195,7 @@ interface CountdownFigures {
 }
 
 /** The venue goods detail of a piece still counting down, at 4x CPU: renders and main-thread ms per second. */
-async function countdown(origin: string, market: MarketApp, browserPath: string): Promise<CountdownFigures> {
+async function countdown(origin: string, market: MarketApp, found: FoundBrowser): Promise<CountdownFigures> {
   const member = DEMO_MEMBERS[0]!
   const login = await market.inject({
     method: 'POST',
@@ -213,7 +217,11 @@ async function countdown(origin: string, market: MarketApp, browserPath: string)
   }
   if (!piece) throw new Error('the demo market has no piece counting down')
 
-  const browser = await chromium.launch({ executablePath: browserPath, args: ['--no-sandbox'] })
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    args: ['--no-sandbox', ...found.args],
+    env: { ...process.env, ...found.env },
+  })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.addInitScript((s) => localStorage.setItem('users', JSON.stringify(s)), session)
@@ -262,7 +270,7 @@ async function countdown(origin: string, market: MarketApp, browserPath: string)
 
 // ---- the run ---------------------------------------------------------------------------------
 
-const browserPath = findChromium()
+const browserPath = await findBrowser()
 if (!COUNTDOWN_ONLY && !SERVE_ONLY) ensureLighthouse()
 await buildBoth()
 
