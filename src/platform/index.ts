@@ -2,30 +2,15 @@
 // Only the layer that runs is downloaded: the native shell's (with the Capacitor core) inside
 // the shell, the browser's everywhere else, each as its own chunk. The platform name, which the
 // first screen needs at once, is known without either.
-import type { Device, PlatformName } from './device'
-
-interface ShellBridge {
-  isNativePlatform?: () => boolean
-  getPlatform?: () => string
-}
-
-/** The bridge the native shell puts on the page before any of our code runs. */
-function shellBridge(): ShellBridge | null {
-  const cap = (globalThis as { Capacitor?: ShellBridge }).Capacitor
-  return cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform() ? cap : null
-}
-
-function platformOf(bridge: ShellBridge | null): PlatformName {
-  const p = bridge?.getPlatform?.()
-  return p === 'android' || p === 'ios' ? p : 'web'
-}
+import type { Device } from './device'
+import { inNativeShell, shellPlatform } from './shell-bridge'
 
 export function pickDevice(): Device {
-  const bridge = shellBridge()
+  const native = inNativeShell()
   let impl: Device | null = null
   let loading: Promise<Device> | null = null
   const load = (): Promise<Device> => {
-    loading ??= (bridge ? import('./capacitor').then((m) => m.nativeDevice()) : import('./web').then((m) => m.webDevice())).then(
+    loading ??= (native ? import('./capacitor').then((m) => m.nativeDevice()) : import('./web').then((m) => m.webDevice())).then(
       (d) => (impl = d),
       (e: unknown) => {
         // A chunk that did not come (a flaky network) is asked for again by the next call.
@@ -35,21 +20,23 @@ export function pickDevice(): Device {
     )
     return loading
   }
-  // Inside the shell the back key needs the native layer at once; the browser's layer waits for
-  // the first call that needs it.
-  if (bridge) void load().catch(() => {})
+  // Asked for at once, so that it is there before the member's first tap: a copy to the
+  // clipboard must start within the tap itself (Safari refuses one that waited for a download).
+  void load().catch(() => {})
 
   return {
-    platform: () => impl?.platform() ?? platformOf(bridge),
-    versionCode: () => load().then((d) => d.versionCode()),
-    download: (url, onProgress) => load().then((d) => d.download(url, onProgress)),
-    openDownloaded: (path, mimeType) => load().then((d) => d.openDownloaded(path, mimeType)),
-    copyText: (text) => load().then((d) => d.copyText(text)),
-    saveImageToAlbum: (url) => load().then((d) => d.saveImageToAlbum(url)),
+    platform: () => impl?.platform() ?? shellPlatform(),
+    // Straight through once the layer is there, so each call runs in the tap that made it.
+    versionCode: () => (impl ? impl.versionCode() : load().then((d) => d.versionCode())),
+    download: (url, onProgress) => (impl ? impl.download(url, onProgress) : load().then((d) => d.download(url, onProgress))),
+    openDownloaded: (path, mimeType) =>
+      impl ? impl.openDownloaded(path, mimeType) : load().then((d) => d.openDownloaded(path, mimeType)),
+    copyText: (text) => (impl ? impl.copyText(text) : load().then((d) => d.copyText(text))),
+    saveImageToAlbum: (url) => (impl ? impl.saveImageToAlbum(url) : load().then((d) => d.saveImageToAlbum(url))),
     onBackButton(handler) {
       // The browser has no back key of its own to listen to: its back button goes through the
       // history, which the navigation layer follows.
-      if (!bridge) return () => {}
+      if (!native) return () => {}
       let removed = false
       let remove: (() => void) | null = null
       void load()
@@ -64,6 +51,7 @@ export function pickDevice(): Device {
       }
     },
     exitApp() {
+      if (impl) return impl.exitApp()
       void load()
         .then((d) => d.exitApp())
         .catch(() => {})
