@@ -226,10 +226,8 @@ async function countdown(origin: string, market: MarketApp, found: FoundBrowser)
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     await page.addInitScript((s) => localStorage.setItem('users', JSON.stringify(s)), session)
     const opened = Date.now()
-    await page.goto(origin + '/')
-    // The road a member takes: the featured venue, then the piece.
-    await page.locator('.venue-img').click()
-    await page.locator('.goods-grid .card', { hasText: piece.name }).first().click()
+    // Opened by its address, as a shared link would open it (over home).
+    await page.goto(`${origin}/#/pages/venueinfor/venueinfor?id=${piece.id}`)
     await page.locator('.countdown').waitFor({ timeout: 15000 })
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
