@@ -109,7 +109,8 @@ function servePage(dir: string, market: MarketApp): Promise<{ origin: string; se
           .inject({
             method: (req.method ?? 'GET') as 'GET',
             url: req.url ?? '/',
-            headers: req.headers as Record<string, string>,
+            // Uncompressed from the market: this server compresses what it sends on, once.
+            headers: { ...(req.headers as Record<string, string>), 'accept-encoding': 'identity' },
             payload: chunks.length ? Buffer.concat(chunks) : undefined,
           })
           .then((r) => send(req, res, r.statusCode, String(r.headers['content-type'] ?? 'application/json'), r.rawPayload))

@@ -50,6 +50,17 @@ describe('work that waits for the largest paint', () => {
     expect(work).toHaveBeenCalledTimes(1)
   })
 
+  it('starts at once when the member first touches the screen', async () => {
+    const work = vi.fn()
+    afterLargestPaint(work)
+    dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(work).toHaveBeenCalledTimes(1)
+    dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(PAINT_QUIET_MS * 2)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
   it('never starts once called off (the app was stopped)', async () => {
     const work = vi.fn()
     const cancel = afterLargestPaint(work)

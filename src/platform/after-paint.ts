@@ -1,6 +1,8 @@
 // Work that can wait (preloading the other tabs' code) must not compete with what the member
 // is waiting for: it starts once the largest picture of the first screen has been painted and
-// the page has been quiet for a while, and then only when the browser is idle.
+// the page has been quiet for a while, or as soon as the member first touches or types (the
+// largest paint is settled by then, and what they do next may need that work), and then only
+// when the browser is idle.
 
 /** How long no larger paint must follow the last one. */
 export const PAINT_QUIET_MS = 3000
@@ -27,12 +29,15 @@ export function afterLargestPaint(fn: () => void): () => void {
   let quiet: ReturnType<typeof setTimeout> | undefined
   let latest: ReturnType<typeof setTimeout> | undefined
   let observer: PerformanceObserver | null = null
+  const onInput = () => settled()
+  const INPUTS = ['pointerdown', 'keydown'] as const
   const stopWatching = () => {
     waiting = false
     if (quiet !== undefined) clearTimeout(quiet)
     if (latest !== undefined) clearTimeout(latest)
     observer?.disconnect()
     observer = null
+    if (typeof removeEventListener === 'function') for (const t of INPUTS) removeEventListener(t, onInput, true)
   }
   const settled = () => {
     if (!waiting) return
@@ -45,6 +50,7 @@ export function afterLargestPaint(fn: () => void): () => void {
     if (quiet !== undefined) clearTimeout(quiet)
     quiet = setTimeout(settled, PAINT_QUIET_MS)
   }
+  if (typeof addEventListener === 'function') for (const t of INPUTS) addEventListener(t, onInput, true)
   afterLoad(() => {
     if (!waiting) return
     latest = setTimeout(settled, LATEST_MS)
