@@ -860,12 +860,14 @@ describe('an address put into the address bar of the open app', () => {
 
   // The second time the browser may add an entry or replace the current one.
   it.each([
-    ['as a new entry', 'pushState'],
-    ['in place of the entry', 'replaceState'],
-  ] as const)('the same address twice opens one screen; one back closes it (%s)', async (_what, how) => {
+    ['as a new entry', 'pushState', 'paste'],
+    ['in place of the entry', 'replaceState', 'paste'],
+    ['after a tap, as the address bar shows it encoded', 'pushState', 'tap'],
+  ] as const)('the same address twice opens one screen; one back closes it (%s)', async (_what, how, first) => {
     await start()
-    await paste('#' + VENUE + '?id=7')
-    history[how](null, '', '#' + VENUE + '?id=7')
+    if (first === 'paste') await paste('#' + VENUE + '?id=7')
+    else await shell.nav.push(VENUE + '?name=青玉')
+    history[how](null, '', location.hash)
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await shell.flush()
     expect(paths()).toEqual([HOME, VENUE])

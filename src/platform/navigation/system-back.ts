@@ -102,7 +102,8 @@ export function installHistory(win: Window = window): () => void {
     const replaced = address === written
     write(replaced && mark.step === 'base' ? mark : { step: 'top', at: mark.at + 1 }, undefined, false)
     const route = linkToRoute(address)
-    if (!route || route === topScreen.value?.url) {
+    // The address of the screen on top (as shown, or as written) opens no second copy.
+    if (!route || replaced || route === topScreen.value?.url) {
       sync()
       return
     }
