@@ -1,6 +1,6 @@
 // With no network every request fails on the way: the request client tells the member, and
 // the screen that asked must let the failure go rather than leave it uncaught.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell } from './shell'
 import { createFakeServer, reply } from './fake-server'
 
@@ -47,5 +47,29 @@ describe('no network', () => {
     expect(server.requests.length).toBeGreaterThan(0)
     expect(shell.toasts()).toContain('网络连接失败，请检查网络')
     expect(stray).toEqual([])
+  })
+})
+
+describe('no network on a tap', () => {
+  it.each([
+    ['the home service button', '/pages/index/index', (el: Document) => el.querySelector<HTMLElement>('.service-btn')],
+    ['the my tab\'s 联系客服', '/pages/my/my', () => null],
+  ])('%s tells the member and leaves no uncaught error', async (_what, path, find) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const server = createFakeServer().otherwise(reply.networkError())
+      const shell = await mountShell({ path, server, session: SESSION })
+      const before = server.requests.length
+      const button = find(document)
+      if (button) button.click()
+      else await shell.tap('联系客服')
+      await shell.flush()
+      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
+      expect(server.requests.length).toBeGreaterThan(before)
+      expect(stray).toEqual([])
+      expect(errors).not.toHaveBeenCalled()
+    } finally {
+      errors.mockRestore()
+    }
   })
 })
