@@ -16,6 +16,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
-  // In development the default API base "/api" goes to a reference server on this machine.
-  server: { host: true, proxy: { '/api': process.env.API_PROXY_TARGET ?? 'http://localhost:8080' } },
+  // In development the default API base "/api" goes to a reference server on this machine. The
+  // proxy names the phone behind each request, so what answers this machine alone stays so.
+  server: { host: true, proxy: { '/api': { target: process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080', xfwd: true } } },
 })

@@ -1,27 +1,130 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { join } from 'node:path'
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createServer, type AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 export const VIEWPORT = { width: 390, height: 844 }
 export const SHOTS_DIR = join('e2e', 'screenshots')
 
-/** Chromium from CHROMIUM_PATH, else the first one on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH')
+export interface FoundBrowser {
+  executablePath: string
+  /** Extra switches this build needs. */
+  args: string[]
+  /** Where it was found, for the log. */
+  source: string
+  /** Environment the browser needs beside the run's own. */
+  env: Record<string, string>
 }
 
+const ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The first of the names found in a directory of the PATH. */
+export function onPath(names: readonly string[], path = process.env.PATH ?? ''): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue
+    for (const name of names) {
+      const file = join(dir, name)
+      if (isExecutable(file)) return file
+    }
+  }
+  return null
+}
+
+export class NoBrowserError extends Error {}
+
+/**
+ * The package unpacks its browser into the temporary directory and reuses whatever it finds
+ * there by name. A directory of our own per package version and user keeps another user's
+ * copy (unreadable to us) or an older version out of the way. The unpacking happens in a
+ * directory of its own that is renamed into place when complete, so a run cut short or two
+ * runs starting at once never leave or use half a browser.
+ */
+async function unpackPackagedChromium(systemFonts = '/etc/fonts/fonts.conf'): Promise<{ executablePath: string; fontConfig: string }> {
+  const pkgFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'node_modules', '@sparticuz', 'chromium', 'package.json')
+  const { version } = JSON.parse(readFileSync(pkgFile, 'utf8')) as { version: string }
+  const dir = join(tmpdir(), `orvanta-chromium-${version}-${process.getuid?.() ?? 'user'}`)
+  const complete = (d: string) => existsSync(join(d, '.unpacked')) && isExecutable(join(d, 'chromium'))
+
+  if (!complete(dir)) {
+    const work = mkdtempSync(dir + '.partial-')
+    const { default: packaged } = await import('@sparticuz/chromium')
+    const before = process.env.TMPDIR
+    process.env.TMPDIR = work
+    try {
+      await packaged.executablePath()
+    } finally {
+      if (before === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = before
+    }
+    writeFileSync(join(work, '.unpacked'), version)
+    if (complete(dir)) {
+      // Another run finished first: keep its copy.
+      rmSync(work, { recursive: true, force: true })
+    } else {
+      rmSync(dir, { recursive: true, force: true })
+      renameSync(work, dir)
+    }
+  }
+
+  // The machine's fonts where it has any, and the fonts that come with the package in any case:
+  // with no font at all text takes no room on the page and nothing reads as visible.
+  const fontConfig = join(dir, 'fonts-for-journeys.conf')
+  const text =
+    '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n' +
+    `  <include ignore_missing="yes">${systemFonts}</include>\n` +
+    `  <dir>${join(dir, 'fonts', 'fonts')}</dir>\n` +
+    `  <cachedir>${join(dir, 'fonts-cache')}</cachedir>\n` +
+    '</fontconfig>\n'
+  if (!existsSync(fontConfig) || readFileSync(fontConfig, 'utf8') !== text) {
+    const next = `${fontConfig}.${process.pid}`
+    writeFileSync(next, text)
+    renameSync(next, fontConfig)
+  }
+  return { executablePath: join(dir, 'chromium'), fontConfig }
+}
+
+/**
+ * A Chromium to drive: CHROMIUM_PATH, else a Chromium or Chrome on the PATH, else the headless
+ * Chromium that comes inside the @sparticuz/chromium dev dependency (unpacked once into the
+ * temporary directory), so a machine with Node and npm alone runs the journeys too.
+ */
+export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise<FoundBrowser> {
+  const fromEnv = env.CHROMIUM_PATH?.trim()
+  if (fromEnv) {
+    if (isExecutable(fromEnv)) return { executablePath: fromEnv, args: [], source: 'CHROMIUM_PATH', env: {} }
+    console.warn(`CHROMIUM_PATH is ${fromEnv}, which is not an executable file; looking further`)
+  }
+  const found = onPath(ON_PATH, env.PATH)
+  if (found) return { executablePath: found, args: [], source: 'PATH', env: {} }
+  try {
+    const { executablePath, fontConfig } = await unpackPackagedChromium(env.FONTCONFIG_FILE)
+    // Built without the setuid sandbox helper; the pages it opens are our own build only.
+    return {
+      executablePath,
+      args: ['--no-sandbox', '--no-zygote'],
+      source: '@sparticuz/chromium',
+      env: { FONTCONFIG_FILE: fontConfig },
+    }
+  } catch (e) {
+    throw new NoBrowserError(
+      'Chromium not found: set CHROMIUM_PATH, put chromium on the PATH, or run npm ci to install the packaged one ' +
+        `(${e instanceof Error ? e.message : String(e)})`,
+    )
+  }
+}
+
+/** A port free on 127.0.0.1 at the moment of asking. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
@@ -41,46 +144,35 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The reference server on a fresh in-memory database, serving the built client beside the API. */
+/**
+ * The reference server on a fresh in-memory database, serving the built client beside the API.
+ * It runs inside the journeys' own process, so it cannot outlive them however they end.
+ */
 export async function startServer(): Promise<RunningServer> {
-  const port = await freePort()
-  const env = {
+  const [{ buildApp }, { loadSettings }] = await Promise.all([import('../server/app'), import('../server/settings')])
+  const uploadDir = join('e2e', '.uploads-' + process.pid)
+  const settings = loadSettings({
     ...process.env,
-    PORT: String(port),
     HOST: '127.0.0.1',
     DB_PATH: ':memory:',
     API_BASE: '/api',
     CLIENT_DIR: 'dist',
     DEV_OUTBOX: '1',
     NODE_ENV: 'test',
-    UPLOAD_DIR: join('e2e', '.uploads-' + port),
-  }
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let log = ''
-  child.stdout?.on('data', (b: Buffer) => (log += b.toString()))
-  child.stderr?.on('data', (b: Buffer) => (log += b.toString()))
+    UPLOAD_DIR: uploadDir,
+  })
+  const app = await buildApp({ settings, seed: 'demo', serveClient: true })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited:\n' + log)
-    try {
-      const res = await fetch(origin + '/api/banner/list')
-      if (res.status === 200) break
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not start:\n' + log)
-    await new Promise((r) => setTimeout(r, 250))
-  }
+  let stopped: Promise<void> | null = null
   return {
     origin,
     apiBase: origin + '/api',
     stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
+      (stopped ??= app.close().then(() => {
+        if (existsSync(uploadDir)) rmSync(uploadDir, { recursive: true, force: true })
+      })),
   }
 }
 

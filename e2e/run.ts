@@ -1,84 +1,143 @@
 // Browser journeys: builds the client, starts the reference server on a fresh database and
-// drives Debian's Chromium at a phone viewport. Prints "N passed, N failed" at the end.
+// drives Chromium at a phone viewport. Prints "N passed, N failed" at the end.
+// Whatever way the run ends (a failure, no browser, Ctrl-C, a kill signal) the browser and the
+// server are stopped before the process exits.
 import { execFileSync } from 'node:child_process'
-import { readdirSync, rmSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium } from 'playwright-core'
-import { findChromium, shotsDir, startServer, VIEWPORT, type Journey, type JourneyContext } from './lib'
+import { chromium, type Browser } from 'playwright-core'
+import { findBrowser, shotsDir, startServer, VIEWPORT, type Journey, type JourneyContext, type RunningServer } from './lib'
 
 const filter = process.argv[2]
+let browser: Browser | null = null
+let server: RunningServer | null = null
+let exiting = false
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_API_BASE: '/api' },
-})
-
-const journeys: Journey[] = []
-const dir = join('e2e', 'journeys')
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
-  const mod = (await import(pathToFileURL(join(dir, file)).href)) as { journeys?: Journey[] }
-  journeys.push(...(mod.journeys ?? []))
+/** Stops what this run started, each step bounded so a stuck browser cannot hold the exit. */
+async function cleanUp(): Promise<void> {
+  const bounded = (p: Promise<unknown>) => Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, 5000).unref())])
+  const b = browser
+  browser = null
+  if (b) await bounded(b.close())
+  const s = server
+  server = null
+  if (s) await bounded(s.stop())
 }
 
-const server = await startServer()
-const isRoot = process.getuid?.() === 0
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ],
-})
-const dirShots = shotsDir()
-const ctx: JourneyContext = {
-  browser,
-  server,
-  async newPhone() {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      baseURL: server.origin,
-    })
-    context.setDefaultTimeout(10000)
-    const page = await context.newPage()
-    return { context, page }
-  },
-  async shot(page, name) {
-    const file = join(dirShots, name + '.png')
-    // Let the screen's slide-in settle so the shot shows where things rest.
-    await page.waitForTimeout(450)
-    await page.screenshot({ path: file })
-    return file
-  },
-}
-
-let passed = 0
-let failed = 0
-for (const j of journeys) {
-  if (filter && !j.name.includes(filter)) continue
-  const started = Date.now()
-  try {
-    await j.run(ctx)
-    passed++
-    console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
-  } catch (e) {
-    failed++
-    console.log(`  ✗ ${j.name}\n    ${(e instanceof Error ? (e.stack ?? e.message) : String(e)).split('\n').join('\n    ')}`)
+async function finish(code: number): Promise<never> {
+  if (!exiting) {
+    exiting = true
+    await cleanUp()
   }
+  process.exit(code)
 }
-await browser.close()
-await server.stop()
-for (const f of readdirSync('e2e').filter((f) => f.startsWith('.uploads-'))) rmSync(join('e2e', f), { recursive: true, force: true })
-console.log(`screenshots in ${dirShots}`)
-console.log(`${passed} passed, ${failed} failed`)
-process.exit(failed === 0 ? 0 : 1)
+
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+  process.on(signal, () => {
+    console.log(`\n${signal}: stopping the browser and the server`)
+    void finish(code)
+  })
+}
+process.on('uncaughtException', (e) => {
+  console.error(e)
+  void finish(1)
+})
+process.on('unhandledRejection', (e) => {
+  console.error(e)
+  void finish(1)
+})
+
+async function main(): Promise<number> {
+  // Find the browser first: without one there is nothing to start a server for.
+  const found = await findBrowser()
+  console.log(`browser: ${found.executablePath} (${found.source})`)
+
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_BASE: '/api' },
+  })
+
+  const journeys: Journey[] = []
+  const dir = join('e2e', 'journeys')
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { journeys?: Journey[] }
+    journeys.push(...(mod.journeys ?? []))
+  }
+
+  server = await startServer()
+  const isRoot = process.getuid?.() === 0
+  browser = await chromium.launch({
+    executablePath: found.executablePath,
+    headless: true,
+    env: { ...process.env, ...found.env },
+    // The run's own handlers close the browser; Playwright's would race them.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot && !found.args.includes('--no-sandbox') ? ['--no-sandbox'] : []),
+      ...found.args,
+    ],
+  })
+  const running = { browser, server }
+  const dirShots = shotsDir()
+  const ctx: JourneyContext = {
+    browser: running.browser,
+    server: running.server,
+    async newPhone() {
+      const context = await running.browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: running.server.origin,
+      })
+      context.setDefaultTimeout(10000)
+      const page = await context.newPage()
+      return { context, page }
+    },
+    async shot(page, name) {
+      const file = join(dirShots, name + '.png')
+      // Let the screen's slide-in settle so the shot shows where things rest.
+      await page.waitForTimeout(450)
+      await page.screenshot({ path: file })
+      return file
+    },
+  }
+
+  let passed = 0
+  let failed = 0
+  for (const j of journeys) {
+    if (filter && !j.name.includes(filter)) continue
+    const started = Date.now()
+    try {
+      await j.run(ctx)
+      passed++
+      console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
+    } catch (e) {
+      failed++
+      console.log(`  ✗ ${j.name}\n    ${(e instanceof Error ? (e.stack ?? e.message) : String(e)).split('\n').join('\n    ')}`)
+    }
+  }
+  console.log(`screenshots in ${dirShots}`)
+  console.log(`${passed} passed, ${failed} failed`)
+  return failed === 0 ? 0 : 1
+}
+
+let code = 1
+try {
+  code = await main()
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e)
+  // The closing line CI reads: the journeys did not run, which counts as a failure.
+  console.log('0 passed, 1 failed')
+}
+await finish(code)

@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium, freePort, VIEWPORT } from '../e2e/lib'
+import { findBrowser, freePort, VIEWPORT } from '../e2e/lib'
 
 const args = process.argv.slice(2)
 const argOf = (name: string, fallback: number): number => {
@@ -182,7 +182,12 @@ async function main(): Promise<void> {
   const server = createServer(handle)
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
   const origin = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] })
+  const found = await findBrowser()
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    args: ['--no-sandbox', ...found.args],
+    env: { ...process.env, ...found.env },
+  })
   const results: Figures[] = []
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })

@@ -55,7 +55,8 @@ for (const f of blocking) {
   entryFiles.push(relative(DIST, f))
 }
 
-const files = walk(DIST)
+// The server keeps compressed copies beside the files it serves; they are not part of the build.
+const files = walk(DIST).filter((f) => !/\.(br|gz)$/.test(f))
 let whole = zero
 let largest: { file: string; size: Size } | null = null
 for (const f of files) {

@@ -1,6 +1,6 @@
 // Runs every check and every test suite, then prints one closing line "N passed, N failed"
 // that CI reads. Static checks count as one test each.
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
 
 interface Step {
   name: string
@@ -21,17 +21,61 @@ const steps: Step[] = [
 
 const only = process.argv.slice(2)
 
+// Each step runs in a process group of its own, so that a stop of the whole run (Ctrl-C, a
+// kill, a closed terminal) reaches every process the step started: a journey's browser or a
+// test worker must not live on after the test command has ended.
+let running: ChildProcess | null = null
+
+function stopStep(signal: NodeJS.Signals): void {
+  const pid = running?.pid
+  if (pid === undefined) return
+  try {
+    process.kill(-pid, signal)
+  } catch {
+    // Already gone.
+  }
+}
+
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+  process.on(signal, () => {
+    stopStep(signal)
+    const child = running
+    if (!child || child.exitCode !== null) process.exit(code)
+    // The step gets a few seconds to close its browser and server, then goes for good.
+    const hard = setTimeout(() => stopStep('SIGKILL'), 8000)
+    child.once('close', () => {
+      clearTimeout(hard)
+      process.exit(code)
+    })
+  })
+}
+
 function run(step: Step): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(step.cmd, step.args, { stdio: ['ignore', 'pipe', 'inherit'], env: process.env })
+    const child = spawn(step.cmd, step.args, { stdio: ['ignore', 'pipe', 'inherit'], env: process.env, detached: true })
+    running = child
     let out = ''
     child.stdout.on('data', (chunk: Buffer) => {
       const text = chunk.toString()
       out += text
       process.stdout.write(text)
     })
-    child.on('close', (code) => resolve({ code: code ?? 1, out }))
-    child.on('error', () => resolve({ code: 1, out }))
+    child.on('close', (code) => {
+      running = null
+      // Anything of the step's still about (a worker, a browser) goes with it.
+      if (child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, 'SIGKILL')
+        } catch {
+          // Nothing left: the usual case.
+        }
+      }
+      resolve({ code: code ?? 1, out })
+    })
+    child.on('error', () => {
+      running = null
+      resolve({ code: 1, out })
+    })
   })
 }
 

@@ -4,6 +4,8 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import type { Writable } from 'node:stream'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -14,10 +16,13 @@ import { seedDemo } from './db/seed'
 import { Store } from './db/store'
 import type { Market } from './lib/context'
 import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
+import { HashQueue } from './lib/password'
+import { precompressDir } from './lib/precompress'
 import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
 import { MAX_UPLOAD_BYTES } from './lib/upload'
+import { sweepAll } from './market/sweep'
 import { adminRoutes, devRoutes } from './routes/admin'
 import { bannerRoutes } from './routes/banner'
 import { exchangeRoutes } from './routes/exchange'
@@ -54,11 +59,40 @@ export interface MarketApp extends FastifyInstance {
 
 export const FORM_BODY_LIMIT = 64 * 1024
 
-/** Query values that must never reach a log line. */
-const SECRET_PARAMS = /([?&](?:code|password|oldPassword|newPassword|confirmPass|token)=)[^&]*/gi
+/** Answers below this size go out as they are. */
+export const COMPRESS_MIN_BYTES = 1024
 
+/** Query values that must never reach a log line, by their parameter name (any case). */
+const SECRET_PARAMS = new Set(['code', 'password', 'oldpassword', 'newpassword', 'confirmpass', 'token', 'xadmintoken'])
+
+function decodedName(raw: string): string | null {
+  try {
+    // Only the letters count: "Password[]" or "pass word" is still the password.
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+      .toLowerCase()
+      .replace(/[^a-z]/g, '')
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The URL as the request log shows it. Names are decoded before they are judged, so that
+ * "%70assword=" is hidden like "password="; a name that does not decode hides its value too.
+ */
 export function scrubUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***')
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const pairs = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      const name = decodedName(pair.slice(0, eq))
+      return name === null || SECRET_PARAMS.has(name) ? pair.slice(0, eq) + '=***' : pair
+    })
+  return url.slice(0, q + 1) + pairs.join('&')
 }
 
 function errorAnswer(err: FastifyError): { status: number; message: string } | null {
@@ -103,8 +137,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     store,
     settings,
     clock,
-    sms: new SmsService(store, clock, settings.smsCodeSecret, sender),
+    sms: new SmsService(store, clock, settings.smsCodeSecret, sender, { perNumberDaily: settings.smsPerNumberDaily, totalDaily: settings.smsTotalDaily }),
     limiter: new RateLimiter(clock),
+    accounts: new RateLimiter(clock),
+    hashes: new HashQueue(settings.hashConcurrency, settings.hashQueueMax),
   }
 
   if (opts.seed === 'demo' && !isSeeded(store)) {
@@ -137,12 +173,34 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
 
   app.decorate('market', market)
   app.decorate('outbox', outbox)
-  app.addHook('onClose', async () => store.close())
+  sweepAll(market)
+  const sweeper = setInterval(() => {
+    try {
+      sweepAll(market)
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed')
+    }
+  }, Math.max(1000, settings.sweepIntervalMs))
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    store.close()
+  })
   // Nothing the server sends is to be second-guessed by a browser's type sniffing.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
 
+  // JSON answers over a small size and the client files not compressed ahead (the stored
+  // artwork) go out compressed; brotli at a middle quality, since it runs per answer. Request
+  // bodies are never inflated: a small compressed body must not become a huge one.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'x-admin-token'], maxAge: 600 })
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
@@ -199,15 +257,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
   )
 
   if (clientIndex) {
+    precompressDir(clientDir)
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      preCompressed: true,
       // Built chunks carry a content hash and never change; the page itself must be fetched
-      // anew so a rebuild reaches the phone.
-      setHeaders: (reply, path) => {
+      // anew so a rebuild reaches the phone. A compressed copy is judged by its original.
+      setHeaders: (reply, served) => {
+        const path = served.replace(/\.(br|gz)$/, '')
         if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
         else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else reply.header('Cache-Control', 'public, max-age=3600')

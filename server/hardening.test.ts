@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
-import { afterEach, describe, expect, test } from 'vitest'
-import { M1, M3, testServer, type TestServer } from './testing'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { M1, M2, M3, testServer, type TestServer } from './testing'
 
 let s: TestServer
 afterEach(async () => {
@@ -89,6 +89,78 @@ describe('answers that are not the happy path', () => {
   })
 })
 
+describe('numbers the server reads', () => {
+  const PAGED: [string, Record<string, string>][] = [
+    ['/user/account/logs', { type: '' }],
+    ['/user/pointsLog', { type: 'DIAMOND' }],
+    ['/order/list', { search: '', status: '', type: '' }],
+    ['/auction/goods/list', { venueId: '1', search: '', sort: '' }],
+    ['/mall/points/goods/list', { search: '', sort: '' }],
+    ['/mall/exchange/goods/list', { search: '', sort: '' }],
+    ['/banner/getList', {}],
+  ]
+  const NOT_IN_RANGE = ['Infinity', '-Infinity', '1e400', '1e3', '0x10', ' 3', '2.5', 'NaN', '-1', '0', '99999999999999999999']
+  const cases = PAGED.flatMap(([url, rest]) => ['page', 'size'].flatMap((key) => NOT_IN_RANGE.map((v) => [url, key, v, rest] as const)))
+  // One market for the whole table: none of these requests changes anything.
+  let market: TestServer
+  let t: string
+  beforeAll(async () => {
+    market = await testServer()
+    t = await market.login(M1)
+  })
+  afterAll(async () => {
+    await market.close()
+  })
+
+  test.each(cases)('%s with %s=%j answers 参数错误 with HTTP 200', async (url, key, value, rest) => {
+    const r = await market.get(url, { ...rest, [key]: value }, t)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ event: 1, message: '参数错误', data: null })
+  })
+
+  test.each([
+    ['GET', '/order/detail', 'orderId'],
+    ['GET', '/auction/goods/detail', 'goodsId'],
+    ['GET', '/mall/exchange/goods/detail', 'goodsId'],
+    ['GET', '/mall/points/goods/detail', 'goodsId'],
+    ['GET', '/auction/venue/detail', 'id'],
+    ['GET', '/auction/goods/list', 'venueId'],
+    ['POST', '/order/deliver', 'orderId'],
+    ['POST', '/user/deleteAddress', 'addressId'],
+    ['POST', '/vip/buy', 'id'],
+    ['POST', '/auction/confirm', 'goodsId'],
+  ] as const)('%s %s refuses every key out of range in %s', async (method, url, key) => {
+    for (const v of ['Infinity', '-Infinity', '1e400', '2147483648', '0', '-5', '1.5', '1e2']) {
+      const r = method === 'GET' ? await market.get(url, { [key]: v }, t) : await market.post(url, { [key]: v }, t)
+      expect([v, r.status, r.body.message]).toEqual([v, 200, '参数错误'])
+    }
+  })
+
+  test('keys and pages in range still work, also a path key', async () => {
+    expect((await market.get('/user/account/logs', { page: '1', size: '30' }, t)).body.event).toBe(0)
+    expect((await market.get('/auction/goods/list', { venueId: '', page: '10000', size: '100' }, t)).body.event).toBe(0)
+    expect((await market.app.inject({ method: 'GET', url: '/api/notice/Infinity' })).json()).toMatchObject({ event: 1, message: '参数错误' })
+    expect((await market.app.inject({ method: 'GET', url: '/api/notice/1' })).json()).toMatchObject({ event: 0 })
+  })
+})
+
+describe('the development outbox', () => {
+  test('answers only this machine, and only for one given number', async () => {
+    s = await testServer()
+    await s.ok('GET', '/sendLoginCode', { account: M1 })
+    await s.ok('GET', '/sendLoginCode', { account: M2 })
+    const from = (ip: string, query: string) => s.app.inject({ method: 'GET', url: '/api/dev/sms-outbox' + query, remoteAddress: ip }).then((r) => r.json())
+    expect(await from('192.168.1.20', `?mobile=${M1}`)).toMatchObject({ event: 403, data: null })
+    expect(await from('127.0.0.1', '')).toMatchObject({ event: 1, message: '请输入正确的手机号', data: null })
+    const own = await from('127.0.0.1', `?mobile=${M1}`)
+    expect(own.data.map((e: { mobile: string }) => e.mobile)).toEqual([M1])
+    expect((await from('::1', `?mobile=${M2}`)).data).toHaveLength(1)
+    // Passed on by the development server for a phone in the network.
+    const proxied = await s.app.inject({ method: 'GET', url: `/api/dev/sms-outbox?mobile=${M1}`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '192.168.1.20' } })
+    expect(proxied.json()).toMatchObject({ event: 403, data: null })
+  })
+})
+
 describe('what the request log never holds', () => {
   test('no SMS code, password or token reaches the log', async () => {
     const lines: string[] = []
@@ -114,5 +186,23 @@ describe('what the request log never holds', () => {
     expect(log).not.toContain('orvanta123')
     expect(log).not.toContain('secret-two')
     expect(log).not.toContain(token)
+  })
+
+  test('parameter names are judged decoded: an encoded name hides its value too', async () => {
+    const lines: string[] = []
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    s = await testServer({ settings: { logger: true }, logStream: sink })
+    const t = await s.login(M1)
+    for (const query of ['%70assword=hunter-one', 'c%6Fde=482913', 'PASSWORD=hunter-two', 'pass%77ord%5B%5D=hunter-three', 't%6Fken=' + t, '%E0%A4%A=hunter-four']) {
+      await s.app.inject({ method: 'GET', url: '/api/user/userInfo?page=1&' + query, headers: { token: t } })
+    }
+    const log = lines.join('')
+    expect(log).toContain('/user/userInfo?page=1&')
+    for (const secret of ['hunter-one', '482913', 'hunter-two', 'hunter-three', t, 'hunter-four']) expect(log).not.toContain(secret)
   })
 })

@@ -17,8 +17,10 @@ try {
   process.exit(1)
 }
 
-const addresses = [`http://localhost:${settings.port}/`]
-if (settings.host === '0.0.0.0') {
+const wide = settings.host === '0.0.0.0' || settings.host === '::'
+const own = wide ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const addresses = [`http://${own}:${settings.port}/`]
+if (wide) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${settings.port}/`)
   }

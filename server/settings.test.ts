@@ -6,7 +6,7 @@ describe('settings from the environment', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       apiBase: '/api',
       dbPath: 'data/orvanta.db',
       uploadDir: 'data/uploads',
@@ -17,6 +17,11 @@ describe('settings from the environment', () => {
       currentVersion: 113,
     })
     expect(settingsWarnings(s)).toEqual([])
+  })
+
+  test('the download picture’s address is a setting of its own, empty by default', () => {
+    expect(loadSettings({}).downloadUrl).toBe('')
+    expect(loadSettings({ DOWNLOAD_URL: ' https://m.orvanta.example/download ' }).downloadUrl).toBe('https://m.orvanta.example/download')
   })
 
   test('production turns the outbox off and warns about secrets left at their defaults', () => {

@@ -8,10 +8,13 @@ export const DEV_ADMIN_TOKEN = 'orvanta-dev-admin'
 export const DEFAULT_SCRYPT_N = 2 ** 17
 
 export interface RateRule {
-  /** Requests allowed per window and client address. */
+  /** Hits allowed per window and key (a client address, an account, a number). */
   max: number
   windowMs: number
 }
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 export interface Settings {
   port: number
@@ -37,10 +40,37 @@ export interface Settings {
   appUrl: string
   /** Origin used in invitation links; empty means the origin the request came to. */
   publicUrl: string
+  /** What the "扫码下载APP" picture opens; empty means the package address above. */
+  downloadUrl: string
   /** Request logging; off in tests. */
   logger: boolean
   loginRate: RateRule
   smsRate: RateRule
+  /** Wrong passwords per account; past the allowance the account answers "wrong" until the window ends. */
+  passwordFailures: RateRule
+  /** Codes one number may be sent per day, and all numbers together. */
+  smsPerNumberDaily: number
+  smsTotalDaily: number
+  /** Banner submissions per member (and per address), and pending ones a member may have. */
+  bannerRate: RateRule
+  bannerPendingMax: number
+  /** Uploads per member (and per address), and the bytes a member may upload per day. */
+  uploadRate: RateRule
+  uploadDailyBytes: number
+  /** An upload no order, report or account uses is removed after this long. */
+  uploadUnusedMs: number
+  /** An unpaid venue order is cancelled after this long and its piece goes back on sale. */
+  unpaidOrderMs: number
+  /** Orders a buyer may hold at once waiting for payment, and paid ones waiting for the seller. */
+  maxUnpaidOrders: number
+  maxUnconfirmedPayments: number
+  /** Pieces a member may have up for resale at once. */
+  maxOpenResales: number
+  /** How often the server clears lapsed sessions, codes, uploads and orders. */
+  sweepIntervalMs: number
+  /** Password hashes computed at once, and sign-ins allowed to wait for one. */
+  hashConcurrency: number
+  hashQueueMax: number
 }
 
 function intOf(v: string | undefined, fallback: number): number {
@@ -68,7 +98,9 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
   const production = nodeEnv === 'production'
   return {
     port: 8080,
-    host: '0.0.0.0',
+    // Only this machine, unless HOST opens it: the development outbox and the demo members'
+    // published password are not for the network.
+    host: '127.0.0.1',
     apiBase: '/api',
     dbPath: 'data/orvanta.db',
     uploadDir: 'data/uploads',
@@ -81,9 +113,25 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     currentVersion: 113,
     appUrl: '',
     publicUrl: '',
+    downloadUrl: '',
     logger: nodeEnv !== 'test',
-    loginRate: { max: 10, windowMs: 60_000 },
-    smsRate: { max: 5, windowMs: 60_000 },
+    loginRate: { max: 10, windowMs: MINUTE },
+    smsRate: { max: 5, windowMs: MINUTE },
+    passwordFailures: { max: 5, windowMs: 15 * MINUTE },
+    smsPerNumberDaily: 10,
+    smsTotalDaily: 2000,
+    bannerRate: { max: 5, windowMs: HOUR },
+    bannerPendingMax: 3,
+    uploadRate: { max: 20, windowMs: 10 * MINUTE },
+    uploadDailyBytes: 50 * 1024 * 1024,
+    uploadUnusedMs: 24 * HOUR,
+    unpaidOrderMs: 30 * MINUTE,
+    maxUnpaidOrders: 3,
+    maxUnconfirmedPayments: 5,
+    maxOpenResales: 10,
+    sweepIntervalMs: MINUTE,
+    hashConcurrency: 2,
+    hashQueueMax: 64,
   }
 }
 
@@ -105,9 +153,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     currentVersion: intOf(env.APP_VERSION, d.currentVersion),
     appUrl: env.APP_URL?.trim() || d.appUrl,
     publicUrl: trimSlash(env.PUBLIC_URL?.trim() || d.publicUrl),
+    downloadUrl: env.DOWNLOAD_URL?.trim() || d.downloadUrl,
     logger: boolOf(env.LOG_REQUESTS, d.logger),
     loginRate: { ...d.loginRate, max: intOf(env.LOGIN_RATE_MAX, d.loginRate.max) },
     smsRate: { ...d.smsRate, max: intOf(env.SMS_RATE_MAX, d.smsRate.max) },
+    passwordFailures: {
+      max: intOf(env.LOGIN_FAIL_MAX, d.passwordFailures.max),
+      windowMs: intOf(env.LOGIN_LOCK_MINUTES, d.passwordFailures.windowMs / MINUTE) * MINUTE,
+    },
+    smsPerNumberDaily: intOf(env.SMS_DAILY_MAX, d.smsPerNumberDaily),
+    smsTotalDaily: intOf(env.SMS_DAILY_TOTAL, d.smsTotalDaily),
+    bannerRate: { ...d.bannerRate, max: intOf(env.BANNER_RATE_MAX, d.bannerRate.max) },
+    bannerPendingMax: intOf(env.BANNER_PENDING_MAX, d.bannerPendingMax),
+    uploadRate: { ...d.uploadRate, max: intOf(env.UPLOAD_RATE_MAX, d.uploadRate.max) },
+    uploadDailyBytes: intOf(env.UPLOAD_DAILY_MB, d.uploadDailyBytes / (1024 * 1024)) * 1024 * 1024,
+    uploadUnusedMs: intOf(env.UPLOAD_UNUSED_HOURS, d.uploadUnusedMs / HOUR) * HOUR,
+    unpaidOrderMs: intOf(env.UNPAID_ORDER_MINUTES, d.unpaidOrderMs / MINUTE) * MINUTE,
+    maxUnpaidOrders: intOf(env.MAX_UNPAID_ORDERS, d.maxUnpaidOrders),
+    maxUnconfirmedPayments: intOf(env.MAX_UNCONFIRMED_PAYMENTS, d.maxUnconfirmedPayments),
+    maxOpenResales: intOf(env.MAX_OPEN_RESALES, d.maxOpenResales),
+    sweepIntervalMs: intOf(env.SWEEP_SECONDS, d.sweepIntervalMs / 1000) * 1000,
+    hashConcurrency: intOf(env.HASH_CONCURRENCY, d.hashConcurrency),
+    hashQueueMax: intOf(env.HASH_QUEUE_MAX, d.hashQueueMax),
   }
 }
 

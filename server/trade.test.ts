@@ -162,7 +162,7 @@ describe('the trade road between two members', () => {
     const token = await s.login(M1)
 
     let d = await detail(reselling.id, token)
-    expect(d).toMatchObject({ status: '已停售', options: ['STOP_SELL_TAKE'] })
+    expect(d).toMatchObject({ status: '已止卖', options: ['STOP_SELL_TAKE'] })
     const goods = await s.ok<{ status: string }>('GET', '/auction/goods/detail', { goodsId: listing.id })
     expect(goods.status).toBe('STOPPED')
     const stopped = await s.ok<{ list: { id: number }[] }>('GET', '/order/list', { search: '', status: 'STOPPED', type: '', page: 1, size: 20 }, token)
@@ -298,11 +298,11 @@ describe('actions the order does not offer', () => {
 
 describe('the order lists', () => {
   test.each([
-    ['', '', ['待付款', '待确认', '申诉中', '已完成', '转卖中', '已转卖', '已提货', '已停售', '待发货', '待提货']],
+    ['', '', ['待付款', '待确认', '申诉中', '已完成', '转卖中', '已转卖', '已提货', '已止卖', '待发货', '待提货']],
     ['WAITING_PAY', '', ['待付款', '申诉中']],
     ['PAID', '', ['待确认', '已完成', '已提货', '待发货', '待提货']],
     ['TRANSFERRED', '', ['转卖中', '已转卖']],
-    ['STOPPED', '', ['已停售']],
+    ['STOPPED', '', ['已止卖']],
     ['', 'POINTS', ['待发货']],
     ['', 'EXCHANGE', ['待提货']],
   ])('status %j and type %j', async (status, type, texts) => {

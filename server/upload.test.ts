@@ -1,5 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
+import { formatAmount } from './lib/money'
+import { picUrl } from './lib/pics'
+import { formatTime } from './lib/time'
 import { M1, multipart, PNG, testServer, type TestServer } from './testing'
 
 let s: TestServer
@@ -131,17 +134,46 @@ describe('serving pictures', () => {
     const refs = s
       .sql<{ ref: string }>(
         `SELECT head_pic AS ref FROM pieces UNION SELECT pic FROM venues UNION SELECT pic FROM banners UNION SELECT head_pic FROM points_goods
-         UNION SELECT head_pic FROM exchange_goods UNION SELECT pic FROM orders UNION SELECT pay_pic FROM orders UNION SELECT pic FROM payment_accounts`,
+         UNION SELECT head_pic FROM exchange_goods UNION SELECT pic FROM orders UNION SELECT pay_pic FROM orders UNION SELECT pic FROM payment_accounts
+         UNION SELECT pay_pic FROM disputes UNION SELECT pic FROM recharge_reports`,
       )
       .map((r) => r.ref)
       .filter((r) => r)
     expect(refs.length).toBeGreaterThan(30)
     for (const ref of refs) {
-      expect(ref).toMatch(/^asset:/)
-      const res = await s.app.inject({ method: 'GET', url: '/api/assets/' + ref.slice(6) })
+      expect(ref).toMatch(/^(asset|pic):/)
+      const res = await s.app.inject({ method: 'GET', url: picUrl(s.app.market, ref) })
       expect(res.statusCode, ref).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     }
     const cs = await s.ok<string>('GET', '/user/cs')
     expect((await s.app.inject({ method: 'GET', url: cs })).statusCode).toBe(200)
+  })
+
+  test('each seeded payment screenshot shows its own order: amount, payee and time of payment', async () => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const seller = await s.login('13800000000')
+    const paid = s.sql<{ id: number; buyer: string; price: number; paid_at: number }>(
+      "SELECT o.id, b.mobile AS buyer, o.price, o.paid_at FROM orders o JOIN members b ON b.id = o.buyer_id WHERE o.pay_pic <> ''",
+    )
+    expect(paid.length).toBeGreaterThan(5)
+    const screens = new Set<string>()
+    for (const o of paid) {
+      const token = o.buyer === M1 ? t : o.buyer === '13800000002' ? await s.login('13800000002') : seller
+      const d = await s.ok<{ payPic: string }>('GET', '/order/detail', { orderId: o.id }, token)
+      const svg = (await s.app.inject({ method: 'GET', url: d.payPic })).body
+      const [whole, frac] = formatAmount(o.price).split('.')
+      expect(svg).toContain(`¥${whole!.replace(/\B(?=(\d{3})+$)/g, ',')}.${frac}`)
+      expect(svg).toContain(formatTime(o.paid_at).slice(0, 16))
+      screens.add(d.payPic)
+    }
+    expect(screens.size).toBe(paid.length)
+  })
+
+  test('nothing a member sees carries a placeholder domain', async () => {
+    s = await testServer()
+    const tables = s.sql<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name)
+    for (const table of tables) expect(JSON.stringify(s.sql(`SELECT * FROM ${table}`)), table).not.toMatch(/\.example\b|example\.(com|org|net)|\.invalid\b|\.test\b/)
   })
 })

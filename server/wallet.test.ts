@@ -252,14 +252,15 @@ describe('membership', () => {
     ])
   })
 
-  test('a higher level takes over the days left, and the purchase is recorded', async () => {
+  test('a higher level takes over the days left at their worth, and the purchase is recorded', async () => {
     s = await testServer()
     const t = await s.login(M3)
     const page = await s.ok<VipPage>('GET', '/vip/buy/page', {}, t)
     expect(page).toMatchObject({ vipLevel: 'SILVER', vipRemainingDays: 4 })
     const week = page.goods['黄金会员']![0]!
     await s.ok('POST', '/vip/buy', { id: week.id, payType: 'balance' }, t)
-    expect(await s.ok('GET', '/vip/buy/page', {}, t)).toMatchObject({ vipLevel: 'GOLD', vipRemainingDays: 11 })
+    // 4 silver days at 99/30 a day are worth 1.99 gold days at 199/30; plus the 7 bought.
+    expect(await s.ok('GET', '/vip/buy/page', {}, t)).toMatchObject({ vipLevel: 'GOLD', vipRemainingDays: 9 })
     expect((await points(t)).balancePoints).toBe('941.00')
     const record = await s.ok<{ recordType: string; level: string; days: number }[]>('GET', '/vip/record', {}, t)
     expect(record.map((r) => [r.recordType, r.level, r.days])).toEqual([
@@ -412,15 +413,32 @@ describe('receiving accounts', () => {
 })
 
 describe('invitations and real name', () => {
-  test('the invitation link carries the code and its QR picture encodes the same link', async () => {
-    s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example' } })
+  const QR_LOOK = { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } } as const
+  const qrPng = (text: string) => QRCode.toBuffer(text, QR_LOOK)
+
+  test('the invitation link carries the code; the download picture encodes the app download address', async () => {
+    s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example', downloadUrl: 'https://m.orvanta.example/download' } })
     const t = await s.login(M1)
     const info = await s.ok<{ url: string; pic: string }>('GET', '/user/invite/page', {}, t)
     expect(info.url).toBe('https://m.orvanta.example/#/pages/register/register?inviteCode=100001')
     const res = await s.app.inject({ method: 'GET', url: info.pic })
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
-    const expected = await QRCode.toString(info.url, { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
-    expect(res.body).toBe(expected)
+    // A PNG: photo albums take no SVG.
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(await qrPng('https://m.orvanta.example/download'))).toBe(true)
+    // The same picture for every member: it holds no invitation code.
+    const other = await s.ok<{ pic: string }>('GET', '/user/invite/page', {}, await s.login(M3))
+    expect(other.pic).toBe(info.pic)
+  })
+
+  test.each([
+    [{}, 'https://m.orvanta.example/downloads/orvanta-113.apk'],
+    [{ appUrl: 'https://cdn.example/orvanta.apk' }, 'https://cdn.example/orvanta.apk'],
+  ])('without its own setting the download picture opens the package the update check offers (%j)', async (extra, expected) => {
+    s = await testServer({ settings: { publicUrl: 'https://m.orvanta.example', ...extra } })
+    const t = await s.login(M1)
+    const { pic } = await s.ok<{ pic: string }>('GET', '/user/invite/page', {}, t)
+    expect((await s.app.inject({ method: 'GET', url: pic })).rawPayload.equals(await qrPng(expected))).toBe(true)
+    expect((await s.ok<{ url: string }>('GET', '/app/version', { type: 0 })).url).toBe(expected)
   })
 
   test.each([

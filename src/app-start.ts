@@ -1,6 +1,7 @@
 // Start-up, in a fixed order: the login guard on the four navigation kinds, the control kit,
 // the store and the shared helpers, the request client's ports and the device, then the
-// shell is mounted, the entry screen opened and the launch image closed.
+// shell is mounted, the entry screen opened with the start address (a link, a reload) on top
+// of it, and the launch image closed.
 // main.ts runs it on the page; the screen tests run the very same code.
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -16,6 +17,8 @@ import { onMemberChange, sessionStore, useSessionStore } from '@/store'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
 import { pickDevice } from '@/platform'
 import { resetNavigation } from '@/platform/navigation/core'
+import { openLink, pageStartAddress } from '@/platform/navigation/start-address'
+import { hideShellLaunchImage, shellLinks, type AppLinkSource } from '@/platform/links'
 import {
   handleBackKey,
   installEdgeSwipe,
@@ -29,6 +32,14 @@ import {
 export interface StartOptions {
   /** The screen opened first; the app always opens the home tab. */
   entry?: string
+  /**
+   * The address the app was started with, opened on top of the entry screen as a tap would
+   * open it. By default the page address (a shared link, a reload) or, in the shells, the
+   * link that launched the app; none when an entry screen is given.
+   */
+  startAddress?: string | null
+  /** Links that open the running shell; the platform's own by default. */
+  links?: () => AppLinkSource
   /** The page registry; tests may swap screens for fixtures. */
   registry?: readonly PageEntry[]
   /** Makes the device layer; the platform's own by default. */
@@ -61,6 +72,9 @@ function whenIdle(fn: () => void): void {
 
 export async function startApp(el: Element | string, options: StartOptions = {}): Promise<StartedApp> {
   const undo: Array<() => void> = []
+  // Read before the history layer writes the entry screen's address over it.
+  const pageAddress = options.startAddress !== undefined || options.entry ? null : pageStartAddress()
+  const links = (options.links ?? shellLinks)()
 
   // 1. The login guard, before anything can navigate.
   setRegistry(options.registry ?? defaultPages)
@@ -109,7 +123,15 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   })
 
   const opened = await navigation.relaunch(options.entry ?? ENTRY_PATH)
+  if (opened) {
+    // The address the app was started with opens on top of home, as a tap would open it.
+    let start = options.startAddress
+    if (start === undefined) start = options.entry ? null : ((await links.launchLink()) ?? pageAddress)
+    await openLink(start)
+  }
+  undo.push(links.onLink((link) => void openLink(link)))
   ;(options.launch ?? (() => document.getElementById('launch')))()?.remove()
+  hideShellLaunchImage()
 
   if (options.idlePreload !== false) {
     whenIdle(() => {

@@ -12,6 +12,7 @@ import { startApp } from '@/app-start'
 import { ENTRY_PATH, pages } from '@/pages'
 import { navigation, registryEntry, whenIdle, type Navigation, type PageEntry } from '@/platform/navigation'
 import type { Device, DownloadProgress, PlatformName } from '@/platform/device'
+import type { AppLinkSource } from '@/platform/links'
 import { APP_VERSION_CODE } from '@/platform'
 import { StorageHelper, setStorageBackend } from '@/utils/storage'
 import { createFakeServer, type FakeServer } from './fake-server'
@@ -136,6 +137,10 @@ export interface ShellOptions {
   screens?: Record<string, Component>
   /** A whole registry of its own. */
   registry?: readonly PageEntry[]
+  /** Start as the app does from an address (a link, a reload): home, with it on top. */
+  startAddress?: string
+  /** Links that reach the running app (the shells' link events). */
+  links?: () => AppLinkSource
 }
 
 export interface Shell {
@@ -287,7 +292,8 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
 
   const first = opts.under ?? opts.path ?? ENTRY_PATH
   const started = await startApp(el, {
-    entry: first,
+    ...(opts.startAddress !== undefined ? { startAddress: opts.startAddress } : { entry: first }),
+    ...(opts.links ? { links: opts.links } : {}),
     registry,
     device: () => device,
     idlePreload: false,

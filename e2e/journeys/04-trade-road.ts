@@ -89,12 +89,15 @@ export const journeys: Journey[] = [
       await seller.page.getByText('确认发货', { exact: true }).click()
       await seeText(seller.page, '发货成功')
 
-      // A fresh start of the app keeps the session; the order now offers the holder's choices.
+      // A reload keeps the session and the screen: the same order, loaded afresh, now offers the
+      // holder's choices, and back leads to the home tab.
+      const orderAddress = new URL(buyer.page.url()).hash
       await buyer.page.reload()
-      await seeText(buyer.page, '购买场馆')
-      await openOrder(buyer.page, piece.name)
       await seeText(buyer.page, '立即转卖')
+      if (new URL(buyer.page.url()).hash !== orderAddress) throw new Error(`reload moved from ${orderAddress} to ${buyer.page.url()}`)
       await shot(buyer.page, 'order-buyer-holds')
+      await buyer.page.goBack()
+      await seeText(buyer.page, '购买场馆')
       await buyer.context.close()
       await seller.context.close()
     },

@@ -1,6 +1,7 @@
 // Draws the demo market's pictures: jade pieces, venue posters, banners, payment and
-// customer-service QR codes and a sample transfer screenshot. `tsx server/assets/build.ts`
-// writes them next to this file; the seed refers to them by file name.
+// customer-service QR codes. `tsx server/assets/build.ts` writes them next to this file; the
+// seed refers to them by file name. Transfer screenshots are drawn by the seed, one per
+// seeded payment, since each shows its own amount and time.
 import QRCode from 'qrcode'
 
 export interface Jade {
@@ -493,7 +494,8 @@ async function qrCard(file: string, text: string, title: string, note: string, c
   ]
 }
 
-function proofScreenshot(amount: string, payee: string, time: string): string {
+/** A phone's transfer receipt: the amount as "6,800.00", the payee, "2026-05-12 10:42" and a serial. */
+export function proofScreenshot(amount: string, payee: string, time: string, serial: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 360 640" width="360" height="640">
   <rect width="360" height="640" fill="#f2f3f5"/>
   <rect width="360" height="44" fill="#ffffff"/>
@@ -506,14 +508,14 @@ function proofScreenshot(amount: string, payee: string, time: string): string {
   <text x="180" y="246" text-anchor="middle" font-family="${FONT}" font-size="34" font-weight="700" fill="#1d1d1f">¥${amount}</text>
   <line x1="36" y1="280" x2="324" y2="280" stroke="#ececec"/>
   <text x="36" y="312" font-family="${FONT}" font-size="14" fill="#8e8e93">收款方</text>
-  <text x="324" y="312" text-anchor="end" font-family="${FONT}" font-size="14" fill="#1d1d1f">${payee}</text>
+  <text x="324" y="312" text-anchor="end" font-family="${FONT}" font-size="14" fill="#1d1d1f">${payee.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`)}</text>
   <text x="36" y="344" font-family="${FONT}" font-size="14" fill="#8e8e93">转账时间</text>
   <text x="324" y="344" text-anchor="end" font-family="${FONT}" font-size="14" fill="#1d1d1f">${time}</text>
   <rect x="16" y="380" width="328" height="96" rx="14" fill="#ffffff"/>
   <text x="36" y="416" font-family="${FONT}" font-size="14" fill="#8e8e93">付款方式</text>
   <text x="324" y="416" text-anchor="end" font-family="${FONT}" font-size="14" fill="#1d1d1f">储蓄卡（尾号 6688）</text>
   <text x="36" y="452" font-family="${FONT}" font-size="14" fill="#8e8e93">交易单号</text>
-  <text x="324" y="452" text-anchor="end" font-family="${FONT}" font-size="14" fill="#1d1d1f">2026051210427788</text>
+  <text x="324" y="452" text-anchor="end" font-family="${FONT}" font-size="14" fill="#1d1d1f">${serial}</text>
   <rect x="96" y="560" width="168" height="44" rx="22" fill="#ffffff" stroke="#07c160"/>
   <text x="180" y="588" text-anchor="middle" font-family="${FONT}" font-size="15" fill="#07c160">完成</text>
 </svg>
@@ -535,7 +537,5 @@ export async function drawAll(): Promise<Map<string, string>> {
     qrCard('cs-qr.svg', 'https://orvanta.example/service', '扫码联系客服', '工作时间 每日 9:00 - 21:00', '#e64340'),
   ])
   for (const [file, svg] of cards) out.set(file, svg)
-  out.set('proof-transfer.svg', proofScreenshot('6,800.00', 'Orvanta官方', '2026-05-12 10:42'))
-  out.set('proof-resale.svg', proofScreenshot('12,096.00', '林*雅', '2026-05-12 15:18'))
   return out
 }

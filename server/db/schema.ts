@@ -27,6 +27,8 @@ CREATE TABLE IF NOT EXISTS members (
 -- A deleted account frees its number and nickname for a new registration.
 CREATE UNIQUE INDEX IF NOT EXISTS members_mobile ON members(mobile) WHERE deleted_at IS NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS members_nickname ON members(nickname) WHERE deleted_at IS NULL;
+CREATE INDEX IF NOT EXISTS members_invited_by ON members(invited_by);
+CREATE INDEX IF NOT EXISTS members_platform ON members(is_platform, id);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -35,6 +37,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -47,6 +50,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, created_at);
+CREATE INDEX IF NOT EXISTS sms_codes_time ON sms_codes(created_at);
 
 CREATE TABLE IF NOT EXISTS addresses (
   id INTEGER PRIMARY KEY,
@@ -70,6 +74,7 @@ CREATE TABLE IF NOT EXISTS payment_accounts (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payment_accounts_member ON payment_accounts(member_id);
+CREATE INDEX IF NOT EXISTS payment_accounts_pic ON payment_accounts(pic) WHERE pic <> '';
 
 CREATE TABLE IF NOT EXISTS venues (
   id INTEGER PRIMARY KEY,
@@ -106,6 +111,8 @@ CREATE TABLE IF NOT EXISTS listings (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS listings_venue ON listings(venue_id, status);
+CREATE INDEX IF NOT EXISTS listings_seller ON listings(seller_id, status);
+CREATE INDEX IF NOT EXISTS listings_open ON listings(status, venue_id);
 
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
@@ -136,6 +143,10 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_buyer ON orders(buyer_id, status);
 CREATE INDEX IF NOT EXISTS orders_seller ON orders(seller_id, status);
+CREATE INDEX IF NOT EXISTS orders_buyer_time ON orders(buyer_id, created_at);
+-- The sweep of lapsed unpaid orders reads by state and age.
+CREATE INDEX IF NOT EXISTS orders_state ON orders(status, created_at);
+CREATE INDEX IF NOT EXISTS orders_pay_pic ON orders(pay_pic) WHERE pay_pic <> '';
 
 CREATE TABLE IF NOT EXISTS disputes (
   id INTEGER PRIMARY KEY,
@@ -144,6 +155,8 @@ CREATE TABLE IF NOT EXISTS disputes (
   pay_pic TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS disputes_order ON disputes(order_id, created_at);
+CREATE INDEX IF NOT EXISTS disputes_pay_pic ON disputes(pay_pic);
 
 CREATE TABLE IF NOT EXISTS points_goods (
   id INTEGER PRIMARY KEY,
@@ -185,6 +198,7 @@ CREATE TABLE IF NOT EXISTS vip_records (
   days INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS vip_records_member ON vip_records(member_id, created_at);
 
 CREATE TABLE IF NOT EXISTS account_logs (
   id INTEGER PRIMARY KEY,
@@ -216,6 +230,9 @@ CREATE TABLE IF NOT EXISTS recharge_reports (
   created_at INTEGER NOT NULL,
   decided_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS recharge_reports_member ON recharge_reports(member_id, status);
+CREATE INDEX IF NOT EXISTS recharge_reports_pic ON recharge_reports(pic);
+CREATE INDEX IF NOT EXISTS recharge_reports_status ON recharge_reports(status);
 
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
@@ -224,6 +241,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   size INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS uploads_member ON uploads(member_id, created_at);
+CREATE INDEX IF NOT EXISTS uploads_time ON uploads(created_at);
 
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY,
@@ -243,6 +262,15 @@ CREATE TABLE IF NOT EXISTS banners (
   submitted_by INTEGER REFERENCES members(id),
   sort INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
+);
+-- The home carousel reads the live ones in order, however many wait for the operator.
+CREATE INDEX IF NOT EXISTS banners_live ON banners(status, sort, id);
+CREATE INDEX IF NOT EXISTS banners_submitter ON banners(submitted_by, status);
+
+-- Pictures the server drew itself (the demo market's transfer screenshots), under random names.
+CREATE TABLE IF NOT EXISTS pictures (
+  name TEXT PRIMARY KEY,
+  svg TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS meta (

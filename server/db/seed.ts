@@ -3,9 +3,11 @@
 // offers, notices and banners. Times are relative to the moment of seeding, so a fresh
 // database always has open venues and running countdowns.
 import type { Market } from '../lib/context'
-import { yuan } from '../lib/money'
+import { proofScreenshot } from '../assets/draw'
+import { formatAmount, yuan } from '../lib/money'
 import { hashPassword } from '../lib/password'
-import { DAY_MS, MINUTE_MS, startOfDay } from '../lib/time'
+import { keepDrawing } from '../lib/pics'
+import { DAY_MS, formatTime, MINUTE_MS, startOfDay } from '../lib/time'
 import { addVipDays, createMember, earn, spend, withCheckDigit, type VipLevel } from '../market/members'
 import { resalePrice } from '../market/orders'
 
@@ -183,12 +185,12 @@ export async function seedDemo(m: Market): Promise<void> {
         ago(30 * DAY_MS),
       )
     account(platform, 'BANK_CARD', 'Orvanta文化艺术有限公司', '中国工商银行', '6222021001123456789', '')
-    account(platform, 'ALIPAY', 'Orvanta文化艺术有限公司', '', 'pay@orvanta.example', 'asset:qr-alipay.svg')
+    account(platform, 'ALIPAY', 'Orvanta文化艺术有限公司', '', 'pay@orvanta.com', 'asset:qr-alipay.svg')
     account(platform, 'WECHAT', 'Orvanta文化艺术有限公司', '', '', 'asset:qr-wechat.svg')
     account(m1, 'BANK_CARD', '林清雅', '招商银行', '6214830112345678', '')
     account(m1, 'ALIPAY', '林清雅', '', '13800000001', '')
     account(m2, 'BANK_CARD', '听松阁', '中国建设银行', '6217001234567890123', '')
-    account(m2, 'ALIPAY', '听松阁', '', 'tingsong@orvanta.example', '')
+    account(m2, 'ALIPAY', '听松阁', '', 'tingsong_ge@163.com', '')
 
     const address = (member: number, name: string, mobile: string, addr: string, isDefault: boolean) =>
       s.insert(
@@ -340,9 +342,10 @@ export async function seedDemo(m: Market): Promise<void> {
     // Unsold when the ended venue closed.
     listing(v3, piece('bangleXiu', platform), platform, yuan(2600), today - 20 * DAY_MS + 10 * HOUR, 'STOPPED')
 
-    // Member 1, waiting to pay the platform.
+    // Member 1, waiting to pay the platform. Unpaid orders lapse like any other (settings
+    // unpaidOrderMs), so the demo's are fresh when the market is made.
     const pA = piece('pinganCeladon', platform)
-    order({ buyer: m1, seller: platform, listingId: listing(v1, pA, platform, yuan(6800), openV1, 'SOLD'), pieceId: pA, key: 'pinganCeladon', price: yuan(6800), status: 'WAITING_PAY', at: ago(HOUR) })
+    order({ buyer: m1, seller: platform, listingId: listing(v1, pA, platform, yuan(6800), openV1, 'SOLD'), pieceId: pA, key: 'pinganCeladon', price: yuan(6800), status: 'WAITING_PAY', at: ago(10 * MINUTE_MS) })
 
     // Member 1 paid; the platform has to confirm.
     const pB = piece('gourdGreen', platform)
@@ -372,7 +375,7 @@ export async function seedDemo(m: Market): Promise<void> {
       status: 'DISPUTED',
       at: ago(DAY_MS),
     })
-    s.insert('INSERT INTO disputes (order_id, member_id, pay_pic, created_at) VALUES (?, ?, ?, ?)', oC, m2, 'asset:proof-resale.svg', ago(20 * HOUR))
+    s.insert('INSERT INTO disputes (order_id, member_id, pay_pic, created_at) VALUES (?, ?, ?, ?)', oC, m2, 'asset:proof-resale.svg', ago(5 * MINUTE_MS))
 
     // Member 1 holds a piece: may take it or resell it.
     const pD = piece('pebbleWhite', m1)
@@ -425,7 +428,36 @@ export async function seedDemo(m: Market): Promise<void> {
 
     // Member 2 has yet to pay the platform.
     const pJ = piece('bangleIcy', platform)
-    order({ buyer: m2, seller: platform, listingId: listing(v2, pJ, platform, yuan(9800), today - 3 * DAY_MS + 10 * HOUR, 'SOLD'), pieceId: pJ, key: 'bangleIcy', price: yuan(9800), status: 'WAITING_PAY', at: ago(30 * MINUTE_MS) })
+    order({ buyer: m2, seller: platform, listingId: listing(v2, pJ, platform, yuan(9800), today - 3 * DAY_MS + 10 * HOUR, 'SOLD'), pieceId: pJ, key: 'bangleIcy', price: yuan(9800), status: 'WAITING_PAY', at: ago(5 * MINUTE_MS) })
+
+    // ---- transfer screenshots: each seeded one shows its own payment (amount, payee, time)
+    const payee = (memberId: number | null): string => {
+      const h = memberId === null ? undefined : s.get<{ real_name: string; nickname: string; is_platform: number }>('SELECT real_name, nickname, is_platform FROM members WHERE id = ?', memberId)
+      if (!h) return ''
+      if (h.is_platform) return h.real_name
+      // A receipt shows a person's name with its middle hidden.
+      const chars = [...(h.real_name || h.nickname)]
+      return chars.length <= 1 ? chars.join('') : chars[0] + '*'.repeat(Math.max(1, chars.length - 2)) + (chars.length > 2 ? chars.at(-1) : '')
+    }
+    const screenshot = (cents: number, to: string, t: number, key: number): string => {
+      const [whole = '0', frac = '00'] = formatAmount(cents).split('.')
+      const amount = whole.replace(/\B(?=(\d{3})+$)/g, ',') + '.' + frac
+      const minute = formatTime(t).slice(0, 16)
+      return keepDrawing(m, proofScreenshot(amount, to, minute, minute.replace(/\D/g, '') + String(key).padStart(4, '0')))
+    }
+    type PaidRow = { id: number; price: number; seller_id: number | null; paid_at: number | null; created_at: number }
+    for (const o of s.all<PaidRow>("SELECT id, price, seller_id, paid_at, created_at FROM orders WHERE pay_pic LIKE 'asset:proof-%'")) {
+      s.run('UPDATE orders SET pay_pic = ? WHERE id = ?', screenshot(o.price, payee(o.seller_id), o.paid_at ?? o.created_at, o.id), o.id)
+    }
+    for (const d of s.all<PaidRow & { dispute: number }>(
+      "SELECT d.id AS dispute, o.id, o.price, o.seller_id, o.paid_at, o.created_at FROM disputes d JOIN orders o ON o.id = d.order_id WHERE d.pay_pic LIKE 'asset:proof-%'",
+    )) {
+      s.run('UPDATE disputes SET pay_pic = ? WHERE id = ?', screenshot(d.price, payee(d.seller_id), d.paid_at ?? d.created_at, d.id), d.dispute)
+    }
+    // A report still waiting has no amount on file yet; its screenshot shows what was sent.
+    for (const r of s.all<{ id: number; amount: number; created_at: number }>("SELECT id, amount, created_at FROM recharge_reports WHERE pic LIKE 'asset:proof-%'")) {
+      s.run('UPDATE recharge_reports SET pic = ? WHERE id = ?', screenshot(r.amount || yuan(2000), payee(platform), r.created_at, 9000 + r.id), r.id)
+    }
 
     // ---- malls
     const pointsGoodsIds = POINTS_GOODS.map((g, i) =>

@@ -3,9 +3,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../db/store'
 import type { RateRule, Settings } from '../settings'
-import { ok, Refusal, TEXT } from './envelope'
+import { ok, refuse, Refusal, TEXT } from './envelope'
+import type { HashQueue } from './password'
 import type { RateLimiter } from './rate-limit'
-import { objectSchema, type Fields, type Infer } from './schema'
+import { objectSchema, readNumbers, type Fields, type Infer } from './schema'
 import type { SmsService } from './sms'
 import type { Clock } from './time'
 
@@ -14,7 +15,11 @@ export interface Market {
   settings: Settings
   clock: Clock
   sms: SmsService
+  /** Limits per route and client address. */
   limiter: RateLimiter
+  /** Limits per account (wrong passwords, banner submissions, uploads). */
+  accounts: RateLimiter
+  hashes: HashQueue
 }
 
 declare module 'fastify' {
@@ -65,8 +70,9 @@ export function route<F extends Fields, P extends Fields = {}>(
       : undefined,
     handler: async (req, reply) => {
       const source = (method === 'GET' ? req.query : req.body) as Record<string, unknown>
-      const input = { ...(req.params as Record<string, unknown>), ...source } as Infer<F & P>
-      const data = await handler(input, req, reply)
+      const input: Record<string, unknown> = { ...(req.params as Record<string, unknown>), ...source }
+      if (!readNumbers({ ...fields, ...opts.params }, input)) refuse(TEXT.badInput)
+      const data = await handler(input as Infer<F & P>, req, reply)
       if (reply.sent) return reply
       return reply.send(ok(data ?? null))
     },

@@ -33,3 +33,40 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await scrypt(password, Buffer.from(saltText, 'base64'), N, r, p)
   return timingSafeEqual(key, expected)
 }
+
+/**
+ * Each hash takes about 128 × N × r bytes (128 MiB at the default cost), so hashes run a few at
+ * a time and the rest wait their turn; past a bounded queue a sign-in is turned away at once
+ * rather than held, so a flood of sign-ins cannot take the process's memory.
+ */
+export class HashQueue {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueMax: number,
+  ) {}
+
+  /** Runs `work` when a slot is free; null when the queue is full. */
+  async run<T>(work: () => Promise<T>): Promise<T | null> {
+    if (this.running >= Math.max(1, this.concurrency)) {
+      if (this.waiting.length >= this.queueMax) return null
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await work()
+    } finally {
+      // The slot passes straight to the next waiter, so `running` only drops when none waits.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  get pending(): number {
+    return this.waiting.length
+  }
+}

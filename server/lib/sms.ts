@@ -1,6 +1,8 @@
 // SMS verification codes. A code is 6 random digits, kept only as an HMAC, good for one use
-// within 10 minutes and 5 wrong tries; a number gets at most one code per 60 seconds. Texts
-// leave through one `SmsSender`, where a real gateway plugs in.
+// within 10 minutes and 5 wrong tries; a number gets at most one code per 60 seconds and a
+// few per day, and all numbers together a daily ceiling, so the table stays bounded: rows
+// older than a day (all used or lapsed by then) are swept. Texts leave through one
+// `SmsSender`, where a real gateway plugs in.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Store } from '../db/store'
 import { refuse } from './envelope'
@@ -57,6 +59,13 @@ export type CodePurpose = 'login' | 'register'
 export const CODE_TTL_MS = 10 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_TRIES = 5
+/** How long code rows are kept: the daily counts are read from them. */
+export const CODE_KEEP_MS = 24 * 3600_000
+
+export interface SmsLimits {
+  perNumberDaily: number
+  totalDaily: number
+}
 
 export const SMS_TEXT = {
   sendTooOften: '发送过于频繁，请稍后再试',
@@ -78,6 +87,7 @@ export class SmsService {
     private readonly clock: Clock,
     private readonly secret: string,
     readonly sender: SmsSender,
+    private readonly limits: SmsLimits = { perNumberDaily: 10, totalDaily: 2000 },
   ) {}
 
   private hash(mobile: string, purpose: CodePurpose, code: string): string {
@@ -92,6 +102,11 @@ export class SmsService {
       mobile,
     )
     if (last && now - last.created_at < RESEND_AFTER_MS) refuse(SMS_TEXT.sendTooOften)
+    const dayAgo = now - CODE_KEEP_MS
+    const forNumber = this.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?', mobile, dayAgo)?.n ?? 0
+    if (forNumber >= this.limits.perNumberDaily) refuse(SMS_TEXT.sendTooOften)
+    const total = this.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?', dayAgo)?.n ?? 0
+    if (total >= this.limits.totalDaily) refuse(SMS_TEXT.sendTooOften)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = this.store.tx(() => {
       this.store.run('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL', now, mobile, purpose)
@@ -111,6 +126,11 @@ export class SmsService {
       this.store.run('DELETE FROM sms_codes WHERE id = ?', id)
       refuse(SMS_TEXT.sendFailed)
     }
+  }
+
+  /** Removes code rows older than a day; answers how many went. */
+  sweep(): number {
+    return this.store.run('DELETE FROM sms_codes WHERE created_at <= ?', this.clock.now() - CODE_KEEP_MS).changes
   }
 
   /**

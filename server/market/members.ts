@@ -56,14 +56,41 @@ export function earlyEntryMs(m: Market, row: MemberRow | null): number {
   return level ? EARLY_ENTRY_MS[level] : 0
 }
 
-/** Adds days of a level. A higher level takes over the days left; a lower one is refused. */
+/**
+ * The lowest price of one day of a level, in ingot hundredths, over its offers; undefined when
+ * the level has no offer.
+ */
+function dayPrice(m: Market, level: VipLevel): number | undefined {
+  const row = m.store.get<{ p: number | null }>('SELECT MIN(CAST(balance_price AS REAL) / days) AS p FROM vip_offers WHERE level = ? AND days > 0', level)
+  return row?.p ?? undefined
+}
+
+/**
+ * What the time left of a lower level is worth in a higher one: converted by the lowest day
+ * price of each, so days bought cheap are worth no more after an upgrade than the ingots paid
+ * for them. Without prices for both levels (no offers to buy cheap days from) one day stays
+ * one day.
+ */
+export function convertedRemainingMs(m: Market, from: VipLevel, to: VipLevel, remainingMs: number): number {
+  const low = dayPrice(m, from)
+  const high = dayPrice(m, to)
+  if (low === undefined || high === undefined || high <= 0) return remainingMs
+  return Math.floor((remainingMs * Math.min(low, high)) / high)
+}
+
+/**
+ * Adds days of a level. The same level adds to the days left; a higher level takes over the
+ * time left, converted by price; a lower one is refused.
+ */
 export function addVipDays(m: Market, memberId: number, level: VipLevel, days: number, recordType: 'BUY' | 'GIFT'): void {
   const row = m.store.get<MemberRow>('SELECT * FROM members WHERE id = ?', memberId)
   if (!row) refuse('会员不存在')
   const now = m.clock.now()
   const cur = vipState(m, row)
   if (cur.level && VIP_RANK[cur.level] > VIP_RANK[level]) refuse('您已是更高等级的会员，暂不能购买该等级')
-  const from = cur.level ? row.vip_until : now
+  let from = now
+  if (cur.level === level) from = row.vip_until
+  else if (cur.level) from = now + convertedRemainingMs(m, cur.level, level, row.vip_until - now)
   m.store.run('UPDATE members SET vip_level = ?, vip_until = ? WHERE id = ?', level, from + days * DAY_MS, memberId)
   m.store.run(
     'INSERT INTO vip_records (member_id, level, record_type, days, created_at) VALUES (?, ?, ?, ?, ?)',

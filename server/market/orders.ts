@@ -3,11 +3,11 @@
 // worked out from the order's state and who is looking, and nothing else.
 //
 //   WAITING_PAY ─pay─▶ WAITING_CONFIRM ─deliver─▶ HOLDING ─take─▶ TAKEN
-//        ▲                  │                      │
-//        └── DISPUTED ◀─notReceived               resell─▶ RESELLING ─(sold, confirmed)─▶ RESOLD
-//            (pay again)                                      │
-//                                                   (venue ended unsold)─▶ STOPPED ─take─▶ STOP_TAKEN
-//                                                                                 └exchange─▶ EXCHANGED
+//        ▲  │               │                      │
+//        │  └(unpaid in time)─▶ CANCELLED         resell─▶ RESELLING ─(sold, confirmed)─▶ RESOLD
+//        └── DISPUTED ◀─notReceived                               │
+//            (pay again, or CANCELLED when not in time)  (venue ended unsold)─▶ STOPPED ─take─▶ STOP_TAKEN
+//                                                                                    └exchange─▶ EXCHANGED
 import type { OrderDetail, OrderOption, OrderPaymentAccount, OrderRecord } from '../../src/api/types'
 import type { Market } from '../lib/context'
 import { refuse } from '../lib/envelope'
@@ -53,6 +53,9 @@ export const ORDER_TEXT = {
   needAddress: '请选择收货地址',
   needAccount: '请先添加收款方式',
   noVenue: '暂无开放的场馆，请稍后再试',
+  tooManyUnpaid: '您的待付款订单已达上限，请先完成付款',
+  tooManyUnconfirmed: '您已付款待确认的订单已达上限，请等待卖家确认收款',
+  tooManyResales: '您转卖中的藏品已达上限，请等待售出后再转卖',
 } as const
 
 /** Display text of each state as the owner (the buyer) reads it. */
@@ -64,7 +67,8 @@ const STATUS_TEXT: Record<string, string> = {
   TAKEN: '已提货',
   RESELLING: '转卖中',
   RESOLD: '已转卖',
-  STOPPED: '已停售',
+  STOPPED: '已止卖',
+  CANCELLED: '已取消',
   STOP_TAKEN: '已提货',
   EXCHANGED: '已置换',
   SHIPPING: '待发货',
@@ -85,6 +89,7 @@ export function statusText(o: OrderRow, viewerId: number): string {
     if (o.status === 'WAITING_PAY') return '待买家付款'
     if (o.status === 'WAITING_CONFIRM') return '待确认收款'
     if (o.status === 'DISPUTED') return '申诉中'
+    if (o.status === 'CANCELLED') return '已取消'
     return '已完成'
   }
   return STATUS_TEXT[o.status] ?? o.status
@@ -180,9 +185,69 @@ export function requireOption(o: OrderRow, viewerId: number, option: OrderOption
 }
 
 /**
- * Resale listings still unsold when their venue closes are stopped, and so are the orders they
- * came from. Run before anything reads listings or orders, so every answer sees the same state.
+ * Brings orders and listings up to the clock: lapsed unpaid orders are cancelled first (their
+ * pieces go back on sale), then sales in ended venues are stopped. Run before anything reads
+ * listings or orders, so every answer sees the same state without an operator step.
  */
+export function settleMarket(m: Market): void {
+  cancelUnpaidOrders(m)
+  stopEndedSales(m)
+}
+
+/**
+ * A venue order left unpaid past the set time ends: an order waiting for payment counts from
+ * the purchase, one whose payment the seller reported missing from that report. The piece goes
+ * back on sale in its listing, so no one can hold pieces by buying and never paying.
+ */
+export function cancelUnpaidOrders(m: Market): number {
+  const now = m.clock.now()
+  const cutoff = now - m.settings.unpaidOrderMs
+  const lapsed = m.store.all<{ id: number; listing_id: number | null }>(
+    `SELECT o.id, o.listing_id FROM orders o
+     WHERE o.status = 'WAITING_PAY' AND o.created_at <= ?
+     UNION ALL
+     SELECT o.id, o.listing_id FROM orders o
+     WHERE o.status = 'DISPUTED' AND o.created_at <= ?
+       AND COALESCE((SELECT MAX(d.created_at) FROM disputes d WHERE d.order_id = o.id), o.created_at) <= ?`,
+    cutoff,
+    cutoff,
+    cutoff,
+  )
+  if (lapsed.length === 0) return 0
+  let n = 0
+  m.store.tx(() => {
+    for (const o of lapsed) {
+      const res = m.store.run("UPDATE orders SET status = 'CANCELLED', done_at = ? WHERE id = ? AND status IN ('WAITING_PAY', 'DISPUTED')", now, o.id)
+      if (res.changes === 0) continue
+      n++
+      if (o.listing_id !== null) m.store.run("UPDATE listings SET status = 'WAITING_SELL' WHERE id = ? AND status = 'SOLD'", o.listing_id)
+    }
+  })
+  return n
+}
+
+/**
+ * A buyer holds only a few venue orders open at once: waiting for payment (or paying again
+ * after a reported miss), and paid but not yet confirmed by the seller. Every one of them keeps
+ * a piece off the market, so past the caps a new purchase waits until some are settled.
+ */
+export function refuseOverOpenOrders(m: Market, buyerId: number): void {
+  const counts = m.store.get<{ unpaid: number; unconfirmed: number }>(
+    `SELECT COALESCE(SUM(status IN ('WAITING_PAY', 'DISPUTED')), 0) AS unpaid, COALESCE(SUM(status = 'WAITING_CONFIRM'), 0) AS unconfirmed
+     FROM orders WHERE buyer_id = ? AND status IN ('WAITING_PAY', 'DISPUTED', 'WAITING_CONFIRM') AND goods_type = 'AUCTION'`,
+    buyerId,
+  )
+  if ((counts?.unpaid ?? 0) >= m.settings.maxUnpaidOrders) refuse(ORDER_TEXT.tooManyUnpaid)
+  if ((counts?.unconfirmed ?? 0) >= m.settings.maxUnconfirmedPayments) refuse(ORDER_TEXT.tooManyUnconfirmed)
+}
+
+/** Pieces up for resale stay few per member: each holds a listing in an open venue. */
+export function refuseOverOpenResales(m: Market, memberId: number): void {
+  const n = m.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND status = 'RESELLING'", memberId)?.n ?? 0
+  if (n >= m.settings.maxOpenResales) refuse(ORDER_TEXT.tooManyResales)
+}
+
+/** Resale listings still unsold when their venue closes are stopped, and so are the orders they came from. */
 export function stopEndedSales(m: Market): void {
   const now = m.clock.now()
   const ended = m.store.all<{ id: number; source_order_id: number | null }>(

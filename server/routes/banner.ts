@@ -1,12 +1,17 @@
 // Banner management. The operator (admin token) puts banners live; a member's submission
-// waits, unseen, until the operator puts it up.
+// waits, unseen, until the operator puts it up. Members submit at a bounded rate, per account
+// and per address, and only a few of theirs may wait at once.
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route, type Market } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { refuse, TEXT } from '../lib/envelope'
 import { paging, S } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { liveBanners } from './home'
+
+export const BANNER_TEXT = {
+  tooManyPending: '您提交的轮播图正在审核中，请等待审核后再提交',
+} as const
 
 export function isOperator(m: Market, req: FastifyRequest): boolean {
   const raw = req.headers['x-admin-token']
@@ -28,6 +33,12 @@ export function bannerRoutes(app: FastifyInstance): void {
     const submitter = operator ? null : needMember(m, req)
     const ref = pic.trim()
     if (ref && !/^(\/|https:\/\/)[^\s"'<>]*$/.test(ref)) refuse('图片地址无效')
+    if (submitter) {
+      const rule = m.settings.bannerRate
+      if (!m.accounts.hit(`banner ${submitter.id}`, rule) || !m.limiter.hit(`banner ${req.ip}`, rule)) refuse(TEXT.tooFrequent)
+      const pending = m.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM banners WHERE submitted_by = ? AND status = 'PENDING'", submitter.id)?.n ?? 0
+      if (pending >= m.settings.bannerPendingMax) refuse(BANNER_TEXT.tooManyPending)
+    }
     const id = m.store.insert(
       'INSERT INTO banners (pic, title, status, submitted_by, sort, created_at) VALUES (?, ?, ?, ?, 100, ?)',
       ref,

@@ -3,13 +3,16 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { ok, refuse } from '../lib/envelope'
+import type { Market } from '../lib/context'
+import { ok, refuse, Refusal, TEXT } from '../lib/envelope'
+import { DRAWN_NAME } from '../lib/pics'
 import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
+import { DAY_MS } from '../lib/time'
 import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../lib/upload'
-import { inviteLink } from './user'
+import { downloadAddress, inviteLink } from './user'
 
 export const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
 const ASSET_NAME = /^[a-z0-9-]{1,60}\.svg$/
@@ -18,7 +21,14 @@ export const UPLOAD_TEXT = {
   notImage: '仅支持图片',
   tooLarge: '图片大小不能超过5MB',
   noFile: '请选择图片',
+  overQuota: '今日上传已达上限，请明天再试',
 } as const
+
+/** Bytes the member has uploaded in the last day. */
+function uploadedToday(m: Market, memberId: number): number {
+  const since = m.clock.now() - DAY_MS
+  return m.store.get<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE member_id = ? AND created_at > ?', memberId, since)?.n ?? 0
+}
 
 function noPicture(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ event: 404, message: '图片不存在', data: null })
@@ -35,8 +45,14 @@ function svgHeaders(reply: FastifyReply): FastifyReply {
 export function fileRoutes(app: FastifyInstance): void {
   const m = app.market
 
-  app.post('/upload', async (req, reply) => {
+  // Counted per address before anything is read, and per member before the body is taken in.
+  const uploadHook = async (req: FastifyRequest) => {
+    if (!m.limiter.hit(`upload ${req.ip}`, m.settings.uploadRate)) throw new Refusal(TEXT.tooFrequent)
+  }
+  app.post('/upload', { onRequest: uploadHook }, async (req, reply) => {
     const member = needMember(m, req)
+    if (!m.accounts.hit(`upload ${member.id}`, m.settings.uploadRate)) refuse(TEXT.tooFrequent)
+    if (uploadedToday(m, member.id) >= m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
     if (!req.isMultipart()) refuse(UPLOAD_TEXT.noFile)
     let buf: Buffer | null = null
     try {
@@ -59,6 +75,7 @@ export function fileRoutes(app: FastifyInstance): void {
     if (!buf || buf.length === 0) refuse(UPLOAD_TEXT.noFile)
     const kind = sniffImage(buf)
     if (!kind) refuse(UPLOAD_TEXT.notImage)
+    if (uploadedToday(m, member.id) + buf.length > m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
     const name = storeImage(m.settings.uploadDir, buf, kind)
     m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, buf.length, m.clock.now())
     return reply.send(ok({ url: `${m.settings.apiBase}/files/${name}` }))
@@ -85,12 +102,31 @@ export function fileRoutes(app: FastifyInstance): void {
     return svgHeaders(reply).header('Cache-Control', 'public, max-age=3600').send(readFileSync(path))
   })
 
+  app.get('/pictures/:name', { schema: { params: objectSchema({ name: S.need(64) }) } }, async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const row = DRAWN_NAME.test(name) ? m.store.get<{ svg: string }>('SELECT svg FROM pictures WHERE name = ?', name) : undefined
+    if (!row) return noPicture(reply)
+    return svgHeaders(reply).header('Cache-Control', 'private, max-age=86400').send(row.svg)
+  })
+
   // The invitation QR code holds the same link the invitation page shows.
   app.get('/qr/invite/:name', { schema: { params: objectSchema({ name: S.need(24, '^\\d{4,10}\\.svg$') }) } }, async (req, reply) => {
     const code = (req.params as { name: string }).name.replace(/\.svg$/, '')
     if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) return noPicture(reply)
     const svg = await QRCode.toString(inviteLink(m, req, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
     return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
+  })
+
+  // The "扫码下载APP" picture: the app's download address, the same for every member. A PNG,
+  // as members save it to the photo album, which takes no SVG.
+  app.get('/qr/download.png', async (req, reply) => {
+    const png = await QRCode.toBuffer(downloadAddress(m, req), { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+    return reply
+      .type('image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cache-Control', 'no-cache')
+      .send(png)
   })
 }
 

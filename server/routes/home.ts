@@ -6,7 +6,7 @@ import { refuse } from '../lib/envelope'
 import { picUrl } from '../lib/pics'
 import { S } from '../lib/schema'
 import { formatTime } from '../lib/time'
-import { publicOrigin } from './user'
+import { packageAddress } from './user'
 import { featuredVenue } from './venue'
 
 export function liveBanners(m: Market): (BannerRecord & { id: number; title: string })[] {
@@ -47,8 +47,7 @@ export function homeRoutes(app: FastifyInstance): void {
   )
 
   route(app, 'GET', '/app/version', { type: S.int(0, 9, 0) }, (_i, req): VersionInfo => {
-    const url = m.settings.appUrl || `${publicOrigin(m, req)}/downloads/orvanta-${m.settings.currentVersion}.apk`
-    return { currentVersion: m.settings.currentVersion, url }
+    return { currentVersion: m.settings.currentVersion, url: packageAddress(m, req) }
   })
 
   route(app, 'GET', '/banner/list', {}, () => liveBanners(m))

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { LoginSession } from '../../src/api/types'
 import { route } from '../lib/context'
 import { refuse } from '../lib/envelope'
-import { verifyPassword } from '../lib/password'
+import { checkPassword } from '../lib/accounts'
 import { S } from '../lib/schema'
 import { createSession, endSession, tokenOf, type MemberRow } from '../lib/session'
 import { liveMemberByMobile, MOBILE_RE, vipState } from '../market/members'
@@ -56,7 +56,7 @@ export function loginRoutes(app: FastifyInstance): void {
     loginForm,
     ({ account, password }) =>
       signIn(account, password, LOGIN_TEXT.needPassword, async (member) => {
-        if (!(await verifyPassword(password, member.password_hash))) refuse(LOGIN_TEXT.wrongPassword)
+        if (!(await checkPassword(m, member, password))) refuse(LOGIN_TEXT.wrongPassword)
       }),
     { rate: m.settings.loginRate },
   )

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PointsGoodsListItem, PointsGoodsRecord, PriceSort } from '../../src/api/types'
 import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
-import { refuse, TEXT } from '../lib/envelope'
+import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { paging, S } from '../lib/schema'
@@ -65,14 +65,13 @@ export function mallRoutes(app: FastifyInstance): void {
     return { list, total }
   })
 
-  route(app, 'GET', '/mall/points/goods/detail', { goodsId: S.text(12) }, ({ goodsId }): PointsGoodsRecord => {
-    if (!/^\d*$/.test(goodsId)) refuse(TEXT.badInput)
+  route(app, 'GET', '/mall/points/goods/detail', { goodsId: S.optKey() }, ({ goodsId }): PointsGoodsRecord => {
     // The mall front page's featured card asks without a key: it shows the piece at the head
     // of the mall, in the mall's own order.
     const g =
-      goodsId === ''
+      goodsId === undefined
         ? m.store.get<PointsGoodsRow>('SELECT * FROM points_goods ORDER BY sort, id LIMIT 1')
-        : mallGoods<PointsGoodsRow>(m, 'points_goods', Number(goodsId))
+        : mallGoods<PointsGoodsRow>(m, 'points_goods', goodsId)
     if (!g) refuse('商品不存在')
     return {
       goodsId: g.id,

@@ -14,12 +14,13 @@ import {
   listItem,
   ORDER_TEXT,
   orderFor,
+  refuseOverOpenResales,
   requireOption,
   resalePrice,
   resaleVenue,
   savedAddress,
   STATUS_FILTER,
-  stopEndedSales,
+  settleMarket,
   type OrderRow,
 } from '../market/orders'
 
@@ -29,7 +30,7 @@ export function orderRoutes(app: FastifyInstance): void {
   const m = app.market
   const me = (req: FastifyRequest) => {
     const member = needMember(m, req)
-    stopEndedSales(m)
+    settleMarket(m)
     return member
   }
 
@@ -156,6 +157,7 @@ export function orderRoutes(app: FastifyInstance): void {
   route(app, 'POST', '/order/auction/transferred', { orderId: S.id() }, ({ orderId }, req) => {
     const { member, o } = actOn(req, orderId, 'AUCTION_TRANSFERRED')
     if (!m.store.get('SELECT 1 FROM payment_accounts WHERE member_id = ? LIMIT 1', member.id)) refuse(ORDER_TEXT.needAccount)
+    refuseOverOpenResales(m, member.id)
     const venue = resaleVenue(m)
     if (!venue || o.piece_id === null) refuse(ORDER_TEXT.noVenue)
     const price = resalePrice(o.price)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TakenCheck } from '../../src/api/types'
 import { route } from '../lib/context'
 import { refuse } from '../lib/envelope'
-import { hashPassword } from '../lib/password'
+import { newPasswordHash } from '../lib/accounts'
 import { S } from '../lib/schema'
 import { createMember, liveMemberByMobile, liveMemberByNickname, MOBILE_RE } from '../market/members'
 import { LOGIN_TEXT } from './login'
@@ -58,7 +58,7 @@ export function registerRoutes(app: FastifyInstance): void {
       )
       if (!inviter) refuse(REGISTER_TEXT.badInvite)
       // Hash first: nothing asynchronous may run between using up the code and the insert.
-      const passwordHash = await hashPassword(f.password, m.settings.scryptN)
+      const passwordHash = await newPasswordHash(m, f.password)
       m.sms.consume(f.account, 'register', f.code)
       const id = m.store.tx(() => {
         if (liveMemberByMobile(m, f.account)) refuse(REGISTER_TEXT.mobileTaken)

@@ -12,7 +12,7 @@ import type {
 import { route, type Market } from '../lib/context'
 import { refuse } from '../lib/envelope'
 import { formatChange, parseAmount } from '../lib/money'
-import { hashPassword, verifyPassword } from '../lib/password'
+import { checkPassword, newPasswordHash } from '../lib/accounts'
 import { ownUpload } from '../lib/pics'
 import { streetAfterRegion } from '../lib/region'
 import { paging, S } from '../lib/schema'
@@ -30,7 +30,7 @@ import {
   vipState,
   VIP_NAME,
 } from '../market/members'
-import { stopEndedSales } from '../market/orders'
+import { settleMarket } from '../market/orders'
 import { validPassword, REGISTER_TEXT } from './register'
 
 export const BANKS = [
@@ -88,6 +88,16 @@ function logEntry(r: LogRow): AccountLogEntry & PointsLogEntry {
 export function publicOrigin(m: Market, req: FastifyRequest): string {
   if (m.settings.publicUrl) return m.settings.publicUrl
   return `${req.protocol}://${req.host}`
+}
+
+/** Where the newest Android package is fetched: the setting, else a same-origin default. */
+export function packageAddress(m: Market, req: FastifyRequest): string {
+  return m.settings.appUrl || `${publicOrigin(m, req)}/downloads/orvanta-${m.settings.currentVersion}.apk`
+}
+
+/** What the app's download QR code opens. */
+export function downloadAddress(m: Market, req: FastifyRequest): string {
+  return m.settings.downloadUrl || packageAddress(m, req)
 }
 
 export function inviteLink(m: Market, req: FastifyRequest, code: string): string {
@@ -317,7 +327,7 @@ export function userRoutes(app: FastifyInstance): void {
     const member = me(req)
     return {
       url: inviteLink(m, req, member.invite_code),
-      pic: `${m.settings.apiBase}/qr/invite/${member.invite_code}.svg`,
+      pic: `${m.settings.apiBase}/qr/download.png`,
       inviteCode: member.invite_code,
     }
   })
@@ -365,8 +375,8 @@ export function userRoutes(app: FastifyInstance): void {
       if (f.newPassword === f.oldPassword) refuse(USER_TEXT.samePassword)
       if (f.newPassword !== f.confirmPass) refuse(USER_TEXT.confirmMismatch)
       if (!validPassword(f.newPassword)) refuse(REGISTER_TEXT.badPassword)
-      if (!(await verifyPassword(f.oldPassword, member.password_hash))) refuse(USER_TEXT.wrongOldPassword)
-      const hash = await hashPassword(f.newPassword, m.settings.scryptN)
+      if (!(await checkPassword(m, member, f.oldPassword))) refuse(USER_TEXT.wrongOldPassword)
+      const hash = await newPasswordHash(m, f.newPassword)
       m.store.tx(() => {
         m.store.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, member.id)
         endAllSessions(m, member.id)
@@ -390,8 +400,8 @@ export function userRoutes(app: FastifyInstance): void {
 
 /** Sales of the member that a buyer may still pay, or pieces of theirs still on offer. */
 function sellsInProgress(m: Market, memberId: number): boolean {
-  // A resale whose venue has closed is no longer on offer, whoever looks first.
-  stopEndedSales(m)
+  // A resale whose venue has closed is no longer on offer, nor an order left unpaid too long.
+  settleMarket(m)
   return (
     m.store.get(
       "SELECT 1 FROM orders WHERE seller_id = ? AND status IN ('WAITING_PAY', 'WAITING_CONFIRM', 'DISPUTED') LIMIT 1",

@@ -4,14 +4,14 @@ import type { FastifyInstance } from 'fastify'
 import type { VenueGoodsListItem, VenueGoodsRecord, VenueRecord } from '../../src/api/types'
 import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
-import { refuse, TEXT } from '../lib/envelope'
+import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { paging, S } from '../lib/schema'
 import { memberOf, needMember } from '../lib/session'
 import { formatTime } from '../lib/time'
 import { earlyEntryMs } from '../market/members'
-import { stopEndedSales } from '../market/orders'
+import { refuseOverOpenOrders, settleMarket } from '../market/orders'
 
 export const VENUE_TEXT = {
   venueNotFound: '场馆不存在',
@@ -91,7 +91,7 @@ export function venueRoutes(app: FastifyInstance): void {
   const m = app.market
 
   route(app, 'GET', '/auction/venue/list', {}, () => {
-    stopEndedSales(m)
+    settleMarket(m)
     return m.store.all<VenueRow>('SELECT * FROM venues ORDER BY (end_at <= ?) ASC, sort, start_at DESC, id', m.clock.now()).map((v) => venueView(m, v))
   })
 
@@ -107,16 +107,15 @@ export function venueRoutes(app: FastifyInstance): void {
     app,
     'GET',
     '/auction/goods/list',
-    { venueId: S.text(12), search: S.text(60), sort: S.oneOf(['', 'down', 'up'] as const, ''), ...paging },
+    { venueId: S.optKey(), search: S.text(60), sort: S.oneOf(['', 'down', 'up'] as const, ''), ...paging },
     ({ venueId, search, sort, page, size }): { list: (VenueGoodsListItem & Record<string, unknown>)[]; total: number } => {
-      if (!/^\d*$/.test(venueId)) refuse(TEXT.badInput)
-      stopEndedSales(m)
+      settleMarket(m)
       const params: (string | number)[] = []
       let where = 'WHERE 1 = 1'
-      if (venueId) {
+      if (venueId !== undefined) {
         where += ' AND l.venue_id = ?'
-        params.push(Number(venueId))
-        m.store.run('UPDATE venues SET see_count = see_count + 1 WHERE id = ?', Number(venueId))
+        params.push(venueId)
+        m.store.run('UPDATE venues SET see_count = see_count + 1 WHERE id = ?', venueId)
       } else {
         // Without a venue: whatever is on offer in the venues open now.
         where += ' AND l.venue_id IN (SELECT id FROM venues WHERE start_at <= ? AND end_at > ?)'
@@ -144,7 +143,7 @@ export function venueRoutes(app: FastifyInstance): void {
   )
 
   route(app, 'GET', '/auction/goods/detail', { goodsId: S.optId() }, ({ goodsId }, req): VenueGoodsRecord & Record<string, unknown> => {
-    stopEndedSales(m)
+    settleMarket(m)
     if (goodsId === undefined) refuse(VENUE_TEXT.goodsNotFound)
     const l = m.store.get<ListingRow>(`${LISTING_SELECT} WHERE l.id = ?`, goodsId)
     if (!l) refuse(VENUE_TEXT.goodsNotFound)
@@ -168,7 +167,7 @@ export function venueRoutes(app: FastifyInstance): void {
 
   route(app, 'POST', '/auction/confirm', { goodsId: S.id(), venueId: S.optId() }, ({ goodsId, venueId }, req) => {
     const buyer = needMember(m, req)
-    stopEndedSales(m)
+    settleMarket(m)
     return buyListing(m, buyer, goodsId, venueId)
   })
 }
@@ -182,6 +181,7 @@ function buyListing(m: Market, buyer: NonNullable<ReturnType<typeof memberOf>>, 
   if (l.status !== 'WAITING_SELL') refuse(VENUE_TEXT.soldOut)
   if (l.seller_id === buyer.id) refuse(VENUE_TEXT.ownPiece)
   if (remainingFor(m, l, v, buyer) > 0) refuse(VENUE_TEXT.notOpen)
+  refuseOverOpenOrders(m, buyer.id)
   const platform = m.store.get<{ is_platform: number }>('SELECT is_platform FROM members WHERE id = ?', l.seller_id)
   const source = `${v.name}·${platform?.is_platform ? '首发' : '转售'}`
   return m.store.tx(() => {
