@@ -79,3 +79,18 @@ describe('the colours', () => {
     expect(offenders).toEqual([])
   })
 })
+
+describe('controls drawn from plain elements', () => {
+  // A span or div that acts as a button or link is announced as one, so it must also be reached
+  // and worked from a keyboard or switch control like a real one.
+  it('every element given a button or link role can take the focus', () => {
+    const offenders: string[] = []
+    for (const file of vueFiles('src')) {
+      const template = /<template>([\s\S]*)<\/template>/.exec(read(file))?.[1] ?? ''
+      for (const tag of template.matchAll(/<(?!button\b|a\b)[\w-]+\b[^<>]*\brole="(?:button|link)"[^<>]*>/g)) {
+        if (!/\btabindex=/.test(tag[0]) && !/:tabindex=/.test(tag[0])) offenders.push(`${file}: ${tag[0].replace(/\s+/g, ' ')}`)
+      }
+    }
+    expect(offenders).toEqual([])
+  })
+})

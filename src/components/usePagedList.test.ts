@@ -101,6 +101,16 @@ const cases: Array<[string, string[], { items: string[]; state: string; sent: st
     sent: ['1', '2', '2'],
   }],
   ['a next page with nothing to show ends the list', ['r', 'a0:x,y', 'm', 'a1:!', 'm'], { items: ['x', 'y'], state: 'done', sent: ['1', '2'] }],
+  [
+    'a next page follows the rows shown, not a search typed and not yet sent',
+    ['r', 'a0:x,y', 'q:手镯', 'm', 'a1:z'],
+    { items: ['x', 'y', 'z'], state: 'done', sent: ['1', '2'] },
+  ],
+  [
+    'a failed next page asked again keeps the rows shown query',
+    ['r', 'a0:x,y', 'm', 'q:手镯', 'f1', 'retry'],
+    { items: ['x', 'y'], state: 'loading', sent: ['1', '2', '2'] },
+  ],
   ['a failure of an older query does not touch the newer one', ['r', 'r', 'a1:x', 'f0'], { items: ['x'], state: 'done', sent: ['1', '1'] }],
 ]
 

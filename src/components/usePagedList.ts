@@ -96,6 +96,9 @@ export function usePagedList<Q extends { page: number }, T>(options: {
   let seq = 0
   // The page of the load under way, or of the one that failed last.
   const lastPage = ref(1)
+  // The query as the latest reload sent it: a next page belongs to the rows above it, not to a
+  // search typed into the box and not yet sent.
+  let asked: Q = { ...query }
 
   const instance = getCurrentInstance()
   function toTop(): void {
@@ -106,12 +109,13 @@ export function usePagedList<Q extends { page: number }, T>(options: {
 
   async function load(page: number): Promise<void> {
     const mine = page === 1 ? ++seq : seq
+    if (page === 1) asked = { ...query }
     lastPage.value = page
     state.value = 'loading'
     const mark = wireMark()
     let res: Page<T> | typeof ENDED
     try {
-      res = await answerOrEnd(fetch({ ...query, page }), mark)
+      res = await answerOrEnd(fetch({ ...asked, page }), mark)
     } catch (e) {
       // Told failures never get here (they end in the request client and the wire says so):
       // this is a fault in the code, which must surface.

@@ -167,6 +167,29 @@ describe('changing the password', () => {
     expect(shell.nav.current()?.path).toBe(PASSWORD)
   })
 
+  it('a sign-out lost on the way says so, keeps the record and leaves no error behind', async () => {
+    const stray: unknown[] = []
+    const onStray = (e: unknown) => stray.push(e)
+    process.on('unhandledRejection', onStray)
+    try {
+      const srv = server().on('POST', LOGOUT, reply.networkError())
+      const shell = await open(srv)
+      await fillAll(shell, 'old-pass', 'new-pass', 'new-pass')
+      await shell.tap('提交修改')
+      await vi.advanceTimersByTimeAsync(1500)
+      await shell.flush()
+      await vi.advanceTimersByTimeAsync(100)
+      await shell.flush()
+      expect(shell.toasts()).toEqual(['修改成功，请重新登录！', '网络连接失败，请检查网络'])
+      expect(shell.storage('users')).toEqual(SESSION)
+      expect(shell.nav.current()?.path).toBe(PASSWORD)
+      for (let i = 0; i < 3; i++) await new Promise((r) => process.nextTick(r))
+      expect(stray).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onStray)
+    }
+  })
+
   it('a double tap changes once, and taps while the sign-out waits send nothing more', async () => {
     const srv = server()
     let release: () => void = () => {}

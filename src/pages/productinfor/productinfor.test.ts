@@ -142,11 +142,15 @@ describe('loading', () => {
     expect(title(shell)).toBe('')
     expect(q(shell, 'img.pic')).toBeNull()
     expect(q(shell, '.price')).toBeNull()
+    // No piece, nothing to buy: the sheet would offer empty prices for a key the server refused.
+    expect(q(shell, '.bar .buy')).toBeNull()
+    expect(q(shell, '.bar .orders')).not.toBeNull()
   })
 
-  it('the title stays empty while the answer has not come', async () => {
+  it('the title stays empty and nothing can be bought while the answer has not come', async () => {
     const shell = await open(market(reply.never()))
     expect(title(shell)).toBe('')
+    expect(q(shell, '.bar .buy')).toBeNull()
   })
 
   it('odd data: prices sent as texts show as sent, missing ones blank, a record that is not one shows nothing', async () => {

@@ -19,6 +19,8 @@ import {
   type PageEntry,
 } from '@/platform/navigation'
 import { pull } from '../../../test/gestures'
+import { useSessionStore } from '@/store'
+import { GUARD_DELAY_MS } from '@/utils/intercept'
 
 const HOME = '/pages/index/index'
 const AUCTION = '/pages/auction/auction'
@@ -762,6 +764,152 @@ describe('browser history', () => {
     await shell.flush()
     expect(log).toContain('close-popup ' + HOME)
     expect(paths()).toEqual([HOME])
+  })
+})
+
+describe('an address put into the address bar of the open app', () => {
+  const ORDER_DETAIL = '/pages/orderdetail/orderdetail'
+  const GUARD_TEXT = '该页面需要登录才能访问，请先登录'
+
+  // jsdom fires popstate and hashchange for a new hash, as browsers do, on a timer of its own.
+  async function afterPop(act: () => void): Promise<void> {
+    const popped = new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }))
+    act()
+    await popped
+    await shell.flush()
+  }
+  const paste = (address: string) => afterPop(() => (location.hash = address))
+  const goBack = () => afterPop(() => history.back())
+  async function start(opts: ShellOptions = {}): Promise<Shell> {
+    // Whatever the tab showed before the app: landing there would be leaving the app.
+    history.pushState(null, '', '#/pages/aboutus/aboutus')
+    history.pushState(null, '', '#')
+    shell = await mountShell({ registry: fixtureRegistry, session: SIGNED_IN, ...opts })
+    return shell
+  }
+
+  it.each([
+    ['over home', [], [HOME]],
+    ['over a pushed screen', [SETTING], [HOME, SETTING]],
+    ['over a screen with an open popup', ['open popup'], [HOME]],
+  ])('opens its screen with its query %s; back closes it, then goes on as before', async (_what, before, under) => {
+    await start()
+    for (const step of before) {
+      if (step === 'open popup') await shell.tap(step)
+      else await shell.nav.push(step)
+    }
+    await paste('#' + VENUE + '?id=7')
+    expect(paths()).toEqual([...under, VENUE])
+    expect(log).toContain(`load ${VENUE} {"id":"7"}`)
+    expect(location.hash).toBe('#' + VENUE + '?id=7')
+    await goBack()
+    expect(paths()).toEqual(under)
+    expect(location.hash).toBe('#' + under.at(-1))
+    if (before.length) {
+      await goBack()
+      expect(paths()).toEqual([HOME])
+      expect(shell.screen().textContent).not.toContain('popup is open')
+    }
+    expect(shell.toasts()).toEqual([])
+  })
+
+  it('a tab address shows that tab', async () => {
+    await start()
+    await shell.nav.push(VENUE)
+    await paste('#' + AUCTION)
+    expect(paths()).toEqual([AUCTION])
+    expect(location.hash).toBe('#' + AUCTION)
+  })
+
+  it.each([
+    ['an unknown screen', '#/pages/nothere/nothere?id=1'],
+    ['a malformed query', '#' + VENUE + '?id=%zz'],
+    ['no route at all', '#top'],
+  ])('%s opens nothing, quietly, and the address shows the screen again', async (_what, address) => {
+    await start()
+    await shell.nav.push(SETTING)
+    await paste(address)
+    expect(paths()).toEqual([HOME, SETTING])
+    expect(location.hash).toBe('#' + SETTING)
+    expect(shell.toasts()).toEqual([])
+    await goBack()
+    expect(paths()).toEqual([HOME])
+  })
+
+  it('never takes a token in with the address', async () => {
+    await start()
+    await paste('#' + VENUE + '?token=stolen&id=2')
+    expect(shell.nav.current()).toEqual({ path: VENUE, query: { id: '2' } })
+    expect(location.hash).toBe('#' + VENUE + '?id=2')
+  })
+
+  it('a guest asking for a protected tab meets the login guard; back then closes the login screen', async () => {
+    // Real time: jsdom's history traversals do not run under fake timers.
+    await start({ session: null })
+    await shell.nav.push(VENUE)
+    await paste('#' + MY)
+    expect(paths()).toEqual([HOME, VENUE])
+    expect(shell.toasts()).toEqual([GUARD_TEXT])
+    expect(location.hash).toBe('#' + VENUE)
+    await new Promise((r) => setTimeout(r, GUARD_DELAY_MS + 50))
+    await shell.flush()
+    expect(paths()).toEqual([HOME, VENUE, LOGIN])
+    await goBack()
+    expect(paths()).toEqual([HOME, VENUE])
+  })
+
+  // The second time the browser may add an entry or replace the current one.
+  it.each([
+    ['as a new entry', 'pushState', 'paste'],
+    ['in place of the entry', 'replaceState', 'paste'],
+    ['after a tap, as the address bar shows it encoded', 'pushState', 'tap'],
+  ] as const)('the same address twice opens one screen; one back closes it (%s)', async (_what, how, first) => {
+    await start()
+    if (first === 'paste') await paste('#' + VENUE + '?id=7')
+    else await shell.nav.push(VENUE + '?name=青玉')
+    history[how](null, '', location.hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await shell.flush()
+    expect(paths()).toEqual([HOME, VENUE])
+    expect(count('create ' + VENUE)).toBe(1)
+    await goBack()
+    expect(paths()).toEqual([HOME])
+  })
+
+  it('home pasted over home in place of its entry keeps back inside the app', async () => {
+    await start()
+    history.replaceState(null, '', '#' + HOME)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await shell.flush()
+    await shell.nav.push(SETTING)
+    await goBack()
+    expect(paths()).toEqual([HOME])
+    expect(location.hash).toBe('#' + HOME)
+  })
+
+  it('opens on a hash change alone, where a browser sends no popstate', async () => {
+    await start()
+    history.pushState(null, '', '#' + VENUE + '?id=4')
+    window.dispatchEvent(new HashChangeEvent('hashchange'))
+    await shell.flush()
+    expect(shell.nav.current()).toEqual({ path: VENUE, query: { id: '4' } })
+  })
+
+  it("after a member change neither back nor forward brings the previous member's screens back", async () => {
+    await start()
+    await paste('#' + ORDER_DETAIL + '?id=5')
+    await shell.nav.push(SETTING)
+    expect(paths()).toEqual([HOME, ORDER_DETAIL, SETTING])
+    useSessionStore().DELETEUSERS('users')
+    await shell.flush()
+    expect(paths()).toEqual([HOME])
+    expect(location.hash).toBe('#' + HOME)
+    await goBack()
+    expect(paths()).toEqual([HOME])
+    await afterPop(() => history.forward())
+    expect(paths()).toEqual([HOME])
+    expect(count('create ' + ORDER_DETAIL)).toBe(1)
+    expect(location.hash).toBe('#' + HOME)
   })
 })
 
