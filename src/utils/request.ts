@@ -61,15 +61,6 @@ export class TransportError extends Error {
   }
 }
 
-/**
- * @deprecated A told transport failure no longer rejects: it ends in the request client like
- * every other told failure, so there is nothing to catch. Kept only so that code written before
- * still builds; it passes any error on, since every rejection that reaches a caller is a fault.
- */
-export function ignoreTransportFailure(e: unknown): never {
-  throw e
-}
-
 function tokenOf(rec: SessionRecord): string | null {
   return rec && typeof rec === 'object' && typeof rec.token === 'string' ? rec.token : null
 }
