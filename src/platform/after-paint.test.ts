@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { afterLargestPaint, PAINT_QUIET_MS } from './after-paint'
+import { afterFirstLargestPaint, afterLargestPaint, PAINT_QUIET_MS } from './after-paint'
 
 // A stand-in for the browser's paint timing: the test says when a larger paint happens.
 let paint: (() => void) | null = null
@@ -66,6 +66,51 @@ describe('work that waits for the largest paint', () => {
     const cancel = afterLargestPaint(work)
     cancel()
     await vi.advanceTimersByTimeAsync(20000)
+    expect(work).not.toHaveBeenCalled()
+  })
+})
+
+describe('work wanted soon after the first paint', () => {
+  it('starts right after the first largest paint, and only once', async () => {
+    const work = vi.fn()
+    afterFirstLargestPaint(work)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(work).not.toHaveBeenCalled()
+    paint?.()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(work).toHaveBeenCalledTimes(1)
+    paint?.()
+    dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a touch before any paint', () => dispatchEvent(new Event('pointerdown'))],
+    ['a key before any paint', () => dispatchEvent(new Event('keydown'))],
+    ['no paint reported at all', () => {}],
+  ])('starts anyway on %s', async (_name, happen) => {
+    const work = vi.fn()
+    afterFirstLargestPaint(work)
+    happen()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts a frame after load where the browser has no paint timing', async () => {
+    vi.stubGlobal('PerformanceObserver', undefined)
+    const work = vi.fn()
+    afterFirstLargestPaint(work)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it('never starts once called off', async () => {
+    const work = vi.fn()
+    afterFirstLargestPaint(work)()
+    paint?.()
+    dispatchEvent(new Event('pointerdown'))
+    await vi.advanceTimersByTimeAsync(5000)
     expect(work).not.toHaveBeenCalled()
   })
 })

@@ -66,3 +66,43 @@ export function afterLargestPaint(fn: () => void): () => void {
     stopWatching()
   }
 }
+
+/** Where the browser reports no largest paint (a page opened in the background), the latest start. */
+const FIRST_PAINT_LATEST_MS = 2000
+
+/**
+ * Runs `fn` once, right after the first largest paint has been reported, at the member's first
+ * touch or key, or at the latest a while after the call; where the browser has no paint timing
+ * (Safari), a frame after load. For work the member may need at their first tap but that must
+ * not hold up the first screen's own code and pictures. Returns a canceller.
+ */
+export function afterFirstLargestPaint(fn: () => void): () => void {
+  let done = false
+  let observer: PerformanceObserver | null = null
+  let latest: ReturnType<typeof setTimeout> | undefined
+  const INPUTS = ['pointerdown', 'keydown'] as const
+  const stop = () => {
+    done = true
+    if (latest !== undefined) clearTimeout(latest)
+    observer?.disconnect()
+    observer = null
+    if (typeof removeEventListener === 'function') for (const t of INPUTS) removeEventListener(t, run, true)
+  }
+  function run(): void {
+    if (done) return
+    stop()
+    fn()
+  }
+  if (typeof addEventListener === 'function') for (const t of INPUTS) addEventListener(t, run, true)
+  const types = typeof PerformanceObserver === 'undefined' ? [] : (PerformanceObserver.supportedEntryTypes ?? [])
+  if (types.includes('largest-contentful-paint')) {
+    latest = setTimeout(run, FIRST_PAINT_LATEST_MS)
+    // Out of the observer's callback, so the paint it reports is finished first.
+    observer = new PerformanceObserver(() => void setTimeout(run, 0))
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+  } else {
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16)
+    afterLoad(() => frame(() => void setTimeout(run, 0)))
+  }
+  return stop
+}

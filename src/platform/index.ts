@@ -4,6 +4,7 @@
 // first screen needs at once, is known without either.
 import type { Device } from './device'
 import { inNativeShell, shellPlatform } from './shell-bridge'
+import { afterFirstLargestPaint } from './after-paint'
 
 export function pickDevice(): Device {
   const native = inNativeShell()
@@ -20,9 +21,11 @@ export function pickDevice(): Device {
     )
     return loading
   }
-  // Asked for at once, so that it is there before the member's first tap: a copy to the
-  // clipboard must start within the tap itself (Safari refuses one that waited for a download).
-  void load().catch(() => {})
+  // Asked for once the first screen has painted (or at the first touch or key), so that it is
+  // there before the member's first tap: a copy to the clipboard must start within the tap
+  // itself (Safari refuses one that waited for a download). Not sooner: it would compete with
+  // the first screen's own code and pictures, and nothing on that screen needs it to paint.
+  afterFirstLargestPaint(() => void load().catch(() => {}))
 
   return {
     platform: () => impl?.platform() ?? shellPlatform(),
