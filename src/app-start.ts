@@ -5,17 +5,17 @@
 // main.ts runs it on the page; the screen tests run the very same code.
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
 import App from './App.vue'
 import { pages as defaultPages, ENTRY_PATH } from './pages'
 import { installLoginGuard } from '@/utils/intercept'
 import { setApiClientPorts } from '@/utils/request'
 import { StorageHelper } from '@/utils/storage'
-import { msg, utils } from '@/utils'
+import { loadToastKit, msg, utils } from '@/utils'
 import { config } from '@/config'
 import { onMemberChange, sessionStore, useSessionStore } from '@/store'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
 import { pickDevice } from '@/platform'
+import { afterLargestPaint } from '@/platform/after-paint'
 import { resetNavigation } from '@/platform/navigation/core'
 import { openLink, pageStartAddress } from '@/platform/navigation/start-address'
 import { hideShellLaunchImage, shellLinks, type AppLinkSource } from '@/platform/links'
@@ -46,7 +46,7 @@ export interface StartOptions {
   device?: () => Device
   /** Follow the stack in the browser history (off where no history should be written). */
   history?: boolean
-  /** Load the other tab screens' chunks once the app is idle. */
+  /** Load the toast code and the other tab screens' chunks once the first screen has painted and the app is idle; off, the toast code is loaded before start-up returns. */
   idlePreload?: boolean
   /** The element of the launch image, removed once the entry screen is up. */
   launch?: () => Element | null
@@ -63,13 +63,6 @@ export interface StartedApp {
 const HOME_PATH = '/pages/index/index'
 const TAB_PATHS = ['/pages/auction/auction', '/pages/order/order', '/pages/my/my']
 
-function whenIdle(fn: () => void): void {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback
-  if (ric) ric(fn, { timeout: 3000 })
-  else setTimeout(fn, 1500)
-}
-
 export async function startApp(el: Element | string, options: StartOptions = {}): Promise<StartedApp> {
   const undo: Array<() => void> = []
   // Read before the history layer writes the entry screen's address over it.
@@ -81,7 +74,9 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   undo.push(installLoginGuard())
 
   // 2. The control kit: Vant's components come with the screens that use them; only the toast
-  //    style is global, as the request client may toast before any screen has loaded.
+  //    is global, as the request client may toast before any screen has loaded. It comes in its
+  //    own chunk: with the other deferred work once the first screen has painted, or at once
+  //    when the first toast asks for it.
 
   // 3. Store and shared helpers. The store reads the stored session once, here.
   const app = createApp(App)
@@ -134,9 +129,15 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   hideShellLaunchImage()
 
   if (options.idlePreload !== false) {
-    whenIdle(() => {
-      for (const p of TAB_PATHS) void navigation.preload(p)
-    })
+    undo.push(
+      afterLargestPaint(() => {
+        void loadToastKit().catch(() => {})
+        for (const p of TAB_PATHS) void navigation.preload(p)
+      }),
+    )
+  } else {
+    // Nothing is deferred: the toast code is there before start-up returns.
+    await loadToastKit().catch(() => {})
   }
 
   return {

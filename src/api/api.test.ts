@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { TransportError } from '@/utils/request'
+import { NETWORK_FAILURE_TEXT, setApiClientPorts } from '@/utils/request'
 import * as api from './index'
 import type { ApiGroup } from './index'
 
@@ -203,16 +203,25 @@ describe('every operation on the wire', () => {
     },
   )
 
-  it('fails with the transport error, untouched, when no answer comes', async () => {
+  it('ends quietly in the request client when no answer comes: told once, never settled', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => {
         throw new TypeError('connection refused')
       }),
     )
+    const toasts: string[] = []
+    setApiClientPorts({ toast: (t) => toasts.push(t), openLogin: () => {} })
     for (const entry of api.catalogue) {
-      await expect(entry.call(entry.sample), key(entry)).rejects.toBeInstanceOf(TransportError)
+      let settled = false
+      entry.call(entry.sample).then(
+        () => (settled = true),
+        () => (settled = true),
+      )
+      await new Promise((r) => setTimeout(r, 0))
+      expect(settled, key(entry)).toBe(false)
     }
+    expect(toasts).toEqual(api.catalogue.map(() => NETWORK_FAILURE_TEXT))
   })
 })
 

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive } from 'vue'
-import { ignoreTransportFailure, onToldFailure, wireMark } from '@/utils/request'
+import { onToldFailure, wireMark } from '@/utils/request'
 
 export interface FirstLoad {
   /** The request client told the member the load failed: the screen shows why and a way on. */
@@ -45,8 +45,9 @@ export function useFirstLoad(): FirstLoad {
             stop()
             state.failed = true
           }
-          // A told transport failure ends here; a fault in the code still surfaces.
-          ignoreTransportFailure(e)
+          // Told failures never reject (the request client ends them and says so above): this
+          // is a fault in the code, which must surface.
+          throw e
         },
       )
     },

@@ -1,5 +1,5 @@
 import { onShown } from '@/platform/navigation'
-import { ignoreTransportFailure, successfulPosts } from '@/utils/request'
+import { successfulPosts } from '@/utils/request'
 
 /**
  * For a screen that shows the member's balances: when it comes back into view after a post went
@@ -12,8 +12,6 @@ export function useFreshBalances(load: () => unknown): void {
   onShown(() => {
     if (successfulPosts() === seen) return
     seen = successfulPosts()
-    Promise.resolve()
-      .then(load)
-      .catch(ignoreTransportFailure)
+    void Promise.resolve().then(load)
   })
 }

@@ -117,10 +117,12 @@ const cases: Array<[string, string[], { items: string[]; state: string; sent: st
 describe('usePagedList', () => {
   it.each(cases)('%s', async (_what, moves, expected) => {
     const { query, list, calls, call } = setup()
+    // A load whose fetch rejects ends in error and passes the rejection on; here that is expected.
+    const rejected = () => {}
     for (const move of moves) {
-      if (move === 'r') void list.reload()
-      else if (move === 'm') void list.loadMore()
-      else if (move === 'retry') void list.retry()
+      if (move === 'r') list.reload().catch(rejected)
+      else if (move === 'm') list.loadMore().catch(rejected)
+      else if (move === 'retry') list.retry().catch(rejected)
       else if (move.startsWith('q:')) query.search = move.slice(2)
       else if (move.startsWith('a')) {
         const [n, rows] = move.slice(1).split(':')
@@ -157,7 +159,7 @@ describe('usePagedList', () => {
     void list.reload()
     expect([list.moreLoading.value, list.moreFailed.value]).toEqual([false, false])
     await call(0).answer(['a', 'b'])
-    void list.loadMore()
+    list.loadMore().catch(() => {})
     expect([list.moreLoading.value, list.moreFailed.value]).toEqual([true, false])
     await call(1).fail(new TransportError('timeout'))
     expect([list.moreLoading.value, list.moreFailed.value]).toEqual([false, true])

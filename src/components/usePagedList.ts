@@ -1,6 +1,6 @@
 import { computed, getCurrentInstance, nextTick, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { screenBodyOf } from '@/platform/navigation'
-import { ignoreTransportFailure, onWireEnd, wireBusySince, wireMark } from '@/utils/request'
+import { onWireEnd, wireBusySince, wireMark } from '@/utils/request'
 
 /**
  * Where a list stands: `idle` (more may follow), `loading`, `done` (the last page is in) or
@@ -117,9 +117,10 @@ export function usePagedList<Q extends { page: number }, T>(options: {
     try {
       res = await answerOrEnd(fetch({ ...asked, page }), mark)
     } catch (e) {
+      // Told failures never get here (they end in the request client and the wire says so):
+      // this is a fault in the code, which must surface.
       if (mine === seq) state.value = 'error'
-      ignoreTransportFailure(e)
-      return
+      throw e
     }
     if (mine !== seq) return
     if (res === ENDED) {

@@ -106,11 +106,38 @@ describe('native facts', () => {
     expect(typeof got).toBe('number')
   })
 
-  it('pickDevice takes the native layer inside the shell', () => {
-    native.state.platform = 'android'
-    expect(pickDevice().platform()).toBe('android')
-    native.state.platform = 'web'
-    expect(pickDevice().platform()).toBe('web')
+  it('pickDevice takes the native layer inside the shell', async () => {
+    // What the shell's bridge puts on the page before the app's code runs.
+    vi.stubGlobal('Capacitor', { getPlatform: () => native.state.platform, isNativePlatform: () => native.state.platform !== 'web' })
+    try {
+      native.state.platform = 'android'
+      const inShell = pickDevice()
+      expect(inShell.platform()).toBe('android')
+      native.state.build = '120'
+      expect(await inShell.versionCode()).toBe(120)
+      native.state.platform = 'web'
+      expect(pickDevice().platform()).toBe('web')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe('the layer picked at start-up', () => {
+  it('listens to the back key once loaded, and never for a listener taken back before that', async () => {
+    vi.stubGlobal('Capacitor', { getPlatform: () => 'android', isNativePlatform: () => true })
+    try {
+      const dev = pickDevice()
+      let presses = 0
+      dev.onBackButton(() => presses++)
+      const off = dev.onBackButton(() => (presses += 100))
+      off()
+      await vi.waitFor(() => expect(native.state.backButton).toHaveLength(1))
+      for (const fn of native.state.backButton) fn()
+      expect(presses).toBe(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -13,9 +13,8 @@ const native = vi.hoisted(() => {
   }
 })
 
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => native.state.platform !== 'web' },
-}))
+// What the shell's bridge puts on the page before the app's code runs.
+vi.stubGlobal('Capacitor', { isNativePlatform: () => native.state.platform !== 'web', getPlatform: () => native.state.platform })
 vi.mock('@capacitor/app', () => ({ App: { getLaunchUrl: native.getLaunchUrl, addListener: native.addListener } }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: native.hide } }))
 

@@ -1,7 +1,7 @@
 // The links that open the native shells: the one the app was launched with and those that
 // arrive while it runs. The browser build has none (its start address is the page address).
 // The App plugin is loaded only inside the shells, so the web bundle never carries it.
-import { Capacitor } from '@capacitor/core'
+import { inNativeShell } from './shell-bridge'
 
 export interface AppLinkSource {
   /** The link the app was launched with, if any. */
@@ -16,7 +16,7 @@ const none: AppLinkSource = {
 }
 
 export function shellLinks(): AppLinkSource {
-  if (!Capacitor.isNativePlatform()) return none
+  if (!inNativeShell()) return none
   const plugin = import('@capacitor/app').then((m) => m.App)
   let launch: string | null = null
   return {
@@ -56,6 +56,6 @@ export function shellLinks(): AppLinkSource {
 
 /** The native launch image, held by the shell until the entry screen is up. */
 export function hideShellLaunchImage(): void {
-  if (!Capacitor.isNativePlatform()) return
+  if (!inNativeShell()) return
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 0 })).catch(() => {})
 }

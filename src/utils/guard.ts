@@ -1,4 +1,4 @@
-import { ignoreTransportFailure, onWireEnd, wireBusySince, wireMark } from '@/utils/request'
+import { onWireEnd, wireBusySince, wireMark } from '@/utils/request'
 
 /**
  * Wraps a tap handler that posts, so a second tap while its requests are under way does
@@ -30,9 +30,7 @@ export function guardTap<A extends unknown[]>(handler: (...args: A) => unknown):
       }
     })
     try {
-      const run = Promise.resolve()
-        .then(() => handler(...args))
-        .catch(ignoreTransportFailure)
+      const run = Promise.resolve().then(() => handler(...args))
       await Promise.race([run, wireDone])
     } finally {
       release()

@@ -15,6 +15,8 @@ vi.mock('vant', () => ({
 
 const { installLoginGuard, loginGuard } = await import('@/utils/intercept')
 const { setStorageBackend, StorageHelper } = await import('@/utils/storage')
+// Start-up has the toast code loaded by the time any guard runs.
+await (await import('@/utils')).loadToastKit()
 
 beforeEach(() => {
   vi.useFakeTimers()

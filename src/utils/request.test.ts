@@ -59,7 +59,7 @@ describe('sorting the answer', () => {
     { name: 'HTTP 500 with event 100 body: status wins', answer: { status: 500, body: { event: 100 } }, outcome: 'pending', toasts: ['网络错误，状态：500'], logins: 0 },
     { name: '200 but not JSON', answer: { raw: '<html>oops</html>' }, outcome: 'pending', toasts: ['服务器返回异常'], logins: 0 },
     { name: 'empty event is no code', answer: { body: { event: '', message: 'x' } }, outcome: 'pending', toasts: ['x'], logins: 0 },
-    { name: 'transport failure', answer: 'transport', outcome: 'rejects', toasts: [NETWORK_FAILURE_TEXT], logins: 0 },
+    { name: 'transport failure ends quietly once told', answer: 'transport', outcome: 'pending', toasts: [NETWORK_FAILURE_TEXT], logins: 0 },
   ]
   it.each(table)('$name', async ({ answer, outcome, toasts: want, logins: wantLogins }) => {
     stubFetch(answer)
@@ -89,15 +89,16 @@ describe('sorting the answer', () => {
   })
 })
 
-/** Still waiting just before 60000 ms, failed with the network toast just after. */
+/** Still waiting and untold just before 60000 ms; told just after, and still never settled. */
 async function expectTimeOut(p: Promise<unknown>): Promise<void> {
   let state: Outcome = 'pending'
   p.then(() => (state = 'resolves'), () => (state = 'rejects'))
   await vi.advanceTimersByTimeAsync(59999)
-  expect(state).toBe('pending')
+  expect(toasts).toEqual([])
   await vi.advanceTimersByTimeAsync(2)
-  expect(state).toBe('rejects')
   expect(toasts).toEqual([NETWORK_FAILURE_TEXT])
+  await vi.advanceTimersByTimeAsync(10)
+  expect(state).toBe('pending')
 }
 
 describe('answers that break off', () => {
@@ -122,7 +123,7 @@ describe('answers that break off', () => {
 
   it('a connection lost half way through the body is a transport failure', async () => {
     stubBody(['{"event":0,'], 'error')
-    expect(await outcomeOf(get('/x'))).toBe('rejects')
+    expect(await outcomeOf(get('/x'))).toBe('pending')
     expect(toasts).toEqual([NETWORK_FAILURE_TEXT])
   })
 })

@@ -61,14 +61,6 @@ export class TransportError extends Error {
   }
 }
 
-/**
- * For a call whose transport failure the request client has already told the member about:
- * that failure ends here, anything else (a fault in the code) still surfaces.
- */
-export function ignoreTransportFailure(e: unknown): void {
-  if (!(e instanceof TransportError)) throw e
-}
-
 function tokenOf(rec: SessionRecord): string | null {
   return rec && typeof rec === 'object' && typeof rec.token === 'string' ? rec.token : null
 }
@@ -223,12 +215,14 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   let res: WireAnswer
   try {
     res = await fetchWithTimeout(url, init, (status) => status === 200)
-  } catch (e) {
+  } catch {
     wireEnd()
-    // Saying nothing leaves a member staring at a screen that did nothing.
+    // Saying nothing leaves a member staring at a screen that did nothing. Once told, the
+    // failure ends here like every other told outcome: the caller's continuation never runs,
+    // and no screen has to remember to catch it (an uncaught rejection per loader otherwise).
     ports.toast(NETWORK_FAILURE_TEXT)
     told(wire, NETWORK_FAILURE_TEXT)
-    throw e
+    return never()
   }
   wireEnd()
 

@@ -78,7 +78,8 @@ describe('creation', () => {
 
   it('gives every picture its size, so nothing shifts when it arrives', async () => {
     const shell = await open(market())
-    const imgs = [...shell.screen().querySelectorAll('img')]
+    // Pictures and the icons drawn in the page alike.
+    const imgs = [...shell.screen().querySelectorAll('img, svg')]
     expect(imgs.length).toBeGreaterThan(5)
     for (const img of imgs) {
       expect(img.getAttribute('width'), img.outerHTML).toMatch(/^\d+$/)
@@ -268,7 +269,7 @@ describe('customer service', () => {
     expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual(['/img/cs-qr.png', '200', '200'])
     expect(tabBarHidden()).toBe(true)
 
-    await click(shell, '.van-overlay')
+    await click(shell, '.modal-layer__overlay')
     await afterTransitions(shell)
     expect(shell.text()).not.toContain('扫一扫，联系客服')
     expect(tabBarHidden()).toBe(false)
@@ -312,7 +313,7 @@ describe('version check on Android', () => {
     const dialog = shell.screen().querySelector('.update-popup')!
     expect(dialog.querySelector('.title')?.textContent).toBe('提示')
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['下载'])
-    for (const overlay of document.querySelectorAll<HTMLElement>('.van-overlay')) overlay.click()
+    for (const overlay of document.querySelectorAll<HTMLElement>('.modal-layer__overlay')) overlay.click()
     await shell.flush()
     expect(dialogShown(shell)).toBe(true)
   })

@@ -354,7 +354,7 @@ describe('customer service', () => {
     const server = market()
     const shell = await open(server)
     await shell.tap('联系客服')
-    q(shell, '.van-overlay')!.click()
+    q(shell, '.modal-layer__overlay')!.click()
     await afterTransitions(shell)
     expect(serviceShown(shell)).toBe(false)
 

@@ -642,7 +642,7 @@ describe('tab bar', () => {
     expect(tabBar().style.display).toBe('')
     expect([...tabBar().querySelectorAll('.tab-bar__label')].map((l) => l.textContent)).toEqual(['首页', '购买', '订单', '我的'])
     expect(tabBar().querySelector('.tab-bar__item--active')?.textContent).toBe('首页')
-    for (const img of tabBar().querySelectorAll('img')) {
+    for (const img of tabBar().querySelectorAll('img, svg')) {
       expect(img.getAttribute('width')).toBe('24')
       expect(img.getAttribute('height')).toBe('24')
     }
