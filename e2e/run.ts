@@ -7,6 +7,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
+import { watchLauncher } from '../scripts/launcher-watch'
 import { findBrowser, shotsDir, startServer, VIEWPORT, type Journey, type JourneyContext, type RunningServer } from './lib'
 
 const filter = process.argv[2]
@@ -39,6 +40,11 @@ for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]
     void finish(code)
   })
 }
+// Run by hand (`npm run test:e2e`), a kill of npm reaches only its shell: stop with it.
+watchLauncher(() => {
+  console.log('\nthe command that started the journeys is gone: stopping the browser and the server')
+  void finish(143)
+})
 process.on('uncaughtException', (e) => {
   console.error(e)
   void finish(1)

@@ -1,6 +1,7 @@
 // Runs every check and every test suite, then prints one closing line "N passed, N failed"
 // that CI reads. Static checks count as one test each.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { watchLauncher } from './launcher-watch'
 
 interface Step {
   name: string
@@ -36,19 +37,23 @@ function stopStep(signal: NodeJS.Signals): void {
   }
 }
 
-for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
-  process.on(signal, () => {
-    stopStep(signal)
-    const child = running
-    if (!child || child.exitCode !== null) process.exit(code)
-    // The step gets a few seconds to close its browser and server, then goes for good.
-    const hard = setTimeout(() => stopStep('SIGKILL'), 8000)
-    child.once('close', () => {
-      clearTimeout(hard)
-      process.exit(code)
-    })
+function stopRun(signal: NodeJS.Signals, code: number): void {
+  stopStep(signal)
+  const child = running
+  if (!child || child.exitCode !== null) process.exit(code)
+  // The step gets a few seconds to close its browser and server, then goes for good.
+  const hard = setTimeout(() => stopStep('SIGKILL'), 8000)
+  child.once('close', () => {
+    clearTimeout(hard)
+    process.exit(code)
   })
 }
+
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143], ['SIGHUP', 129]] as const) {
+  process.on(signal, () => stopRun(signal, code))
+}
+// A stop that never reaches this process (npm killed, its shell gone) ends the run all the same.
+watchLauncher(() => stopRun('SIGTERM', 143))
 
 function run(step: Step): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {

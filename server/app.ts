@@ -65,12 +65,22 @@ export const COMPRESS_MIN_BYTES = 1024
 /** Query values that must never reach a log line, by their parameter name (any case). */
 const SECRET_PARAMS = new Set(['code', 'password', 'oldpassword', 'newpassword', 'confirmpass', 'token', 'xadmintoken'])
 
+/** Escapes undone more often than this make the name suspect in itself. */
+const MAX_DECODES = 4
+
 function decodedName(raw: string): string | null {
   try {
+    // A name is decoded until it stands still, so that "%2570assword" (encoded twice, as a
+    // proxy or a careless client may pass it on) is judged as "password" too.
+    let name = raw.replace(/\+/g, ' ')
+    for (let i = 0; ; i++) {
+      const next = decodeURIComponent(name)
+      if (next === name) break
+      if (i === MAX_DECODES) return null
+      name = next
+    }
     // Only the letters count: "Password[]" or "pass word" is still the password.
-    return decodeURIComponent(raw.replace(/\+/g, ' '))
-      .toLowerCase()
-      .replace(/[^a-z]/g, '')
+    return name.toLowerCase().replace(/[^a-z]/g, '')
   } catch {
     return null
   }
@@ -83,16 +93,17 @@ function decodedName(raw: string): string | null {
 export function scrubUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
+  // Some parsers also split pairs at ";": a secret after one is hidden all the same.
   const pairs = url
     .slice(q + 1)
-    .split('&')
+    .split(/([&;])/)
     .map((pair) => {
       const eq = pair.indexOf('=')
       if (eq < 0) return pair
       const name = decodedName(pair.slice(0, eq))
       return name === null || SECRET_PARAMS.has(name) ? pair.slice(0, eq) + '=***' : pair
     })
-  return url.slice(0, q + 1) + pairs.join('&')
+  return url.slice(0, q + 1) + pairs.join('')
 }
 
 function errorAnswer(err: FastifyError): { status: number; message: string } | null {

@@ -305,6 +305,17 @@ describe('rate limits', () => {
     expect((await s.post('/login', { account: M1, password: 'orvanta123', code: '' })).body.event).toBe(0)
   })
 
+  test.each(['/register/checkMobile', '/register/checkNickname'])('%s is limited per address, so members cannot be listed by guessing', async (path) => {
+    s = await testServer({ settings: { checkRate: { max: 2, windowMs: 60_000 } } })
+    const ask = (ip: string) => s.app.inject({ method: 'GET', url: `/api${path}?mobile=${NEW}&nickname=x`, remoteAddress: ip })
+    expect((await ask('10.0.0.1')).json().event).toBe(0)
+    expect((await ask('10.0.0.1')).json().event).toBe(0)
+    expect((await ask('10.0.0.1')).json()).toEqual({ event: 1, message: '操作过于频繁，请稍后再试', data: null })
+    expect((await ask('10.0.0.2')).json().event).toBe(0)
+    s.clock.advance(60_000)
+    expect((await ask('10.0.0.1')).json().event).toBe(0)
+  })
+
   test('sending codes is limited per address across numbers', async () => {
     s = await testServer({ settings: { smsRate: { max: 2, windowMs: 60_000 } } })
     expect((await s.get('/sendLoginCode', { account: M1 })).body.event).toBe(0)

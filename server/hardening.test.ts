@@ -205,4 +205,24 @@ describe('what the request log never holds', () => {
     expect(log).toContain('/user/userInfo?page=1&')
     for (const secret of ['hunter-one', '482913', 'hunter-two', 'hunter-three', t, 'hunter-four']) expect(log).not.toContain(secret)
   })
+
+  test.each([
+    ['encoded twice', '%2570assword=hunter-five'],
+    ['encoded twice, every letter', '%25%37%30%25%36%31ssword=hunter-five'],
+    ['encoded three times', 't%252525%36Fken=hunter-five'],
+    ['after a semicolon', 'page=1;code=hunter-five'],
+  ])('a secret name %s still hides its value', async (_how, query) => {
+    const lines: string[] = []
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString())
+        done()
+      },
+    })
+    s = await testServer({ settings: { logger: true }, logStream: sink })
+    await s.app.inject({ method: 'GET', url: '/api/notice/index?' + query })
+    const log = lines.join('')
+    expect(log).toContain('/api/notice/index?')
+    expect(log).not.toContain('hunter-five')
+  })
 })

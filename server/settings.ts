@@ -46,6 +46,8 @@ export interface Settings {
   logger: boolean
   loginRate: RateRule
   smsRate: RateRule
+  /** Look-ups of whether a number or nickname is taken, per address: each answer tells who is a member. */
+  checkRate: RateRule
   /** Wrong passwords per account; past the allowance the account answers "wrong" until the window ends. */
   passwordFailures: RateRule
   /** Codes one number may be sent per day, and all numbers together. */
@@ -117,6 +119,7 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     logger: nodeEnv !== 'test',
     loginRate: { max: 10, windowMs: MINUTE },
     smsRate: { max: 5, windowMs: MINUTE },
+    checkRate: { max: 30, windowMs: MINUTE },
     passwordFailures: { max: 5, windowMs: 15 * MINUTE },
     smsPerNumberDaily: 10,
     smsTotalDaily: 2000,
@@ -157,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logger: boolOf(env.LOG_REQUESTS, d.logger),
     loginRate: { ...d.loginRate, max: intOf(env.LOGIN_RATE_MAX, d.loginRate.max) },
     smsRate: { ...d.smsRate, max: intOf(env.SMS_RATE_MAX, d.smsRate.max) },
+    checkRate: { ...d.checkRate, max: intOf(env.CHECK_RATE_MAX, d.checkRate.max) },
     passwordFailures: {
       max: intOf(env.LOGIN_FAIL_MAX, d.passwordFailures.max),
       windowMs: intOf(env.LOGIN_LOCK_MINUTES, d.passwordFailures.windowMs / MINUTE) * MINUTE,

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { sweepAll } from './market/sweep'
-import { SESSION_TTL_MS } from './lib/session'
+import { MAX_SESSIONS_PER_MEMBER, SESSION_TTL_MS } from './lib/session'
 import { DAY_MS } from './lib/time'
 import { M1, M3, testServer, type Form, type TestServer } from './testing'
 
@@ -59,6 +59,29 @@ describe('what the server clears by itself', () => {
     s.clock.advance(SESSION_TTL_MS)
     await new Promise((r) => setTimeout(r, 1300))
     expect(count('sessions')).toBe(0)
+  })
+
+  test('a flood of sign-ins to one account from many addresses keeps only its newest sessions', async () => {
+    s = await testServer()
+    const tokens: string[] = []
+    for (let i = 0; i < 30; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: `10.0.${i}.1`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account: M1, password: 'orvanta123', code: '' }).toString(),
+      })
+      tokens.push((res.json() as { data: { token: string } }).data.token)
+      s.clock.advance(1000)
+    }
+    await s.login(M3)
+    expect(count('sessions')).toBe(MAX_SESSIONS_PER_MEMBER + 1)
+    // The newest sign-ins still work, the oldest have ended.
+    expect((await s.get('/user/userInfo', {}, tokens.at(-1))).body.event).toBe(0)
+    expect((await s.get('/user/userInfo', {}, tokens.at(-MAX_SESSIONS_PER_MEMBER))).body.event).toBe(0)
+    expect((await s.get('/user/userInfo', {}, tokens.at(-MAX_SESSIONS_PER_MEMBER - 1))).body.event).toBe(100)
+    expect((await s.get('/user/userInfo', {}, tokens[0])).body.event).toBe(100)
   })
 
   test('a flood of submissions from one member leaves a bounded table', async () => {

@@ -71,6 +71,17 @@ const rows: readonly Row[] = [
   ['/pages/equity/equity', '会员权益', false, '', []],
 ]
 
+/** Record keys the screens read from their query (see `PageEntry.linkKeys`). */
+const LINK_KEYS: Readonly<Record<string, PageEntry['linkKeys']>> = {
+  '/pages/noticedetail/noticedetail': { id: 'required' },
+  '/pages/orderdetail/orderdetail': { id: 'required' },
+  '/pages/venueinfor/venueinfor': { id: 'optional' },
+  '/pages/productinfor/productinfor': { id: 'optional' },
+  '/pages/exchangeinfor/exchangeinfor': { id: 'optional' },
+  '/pages/venue-store/venue-store': { id: 'optional' },
+  '/pages/ordercof/ordercof': { goodsId: 'optional' },
+}
+
 // One level only: a screen's own pieces in a sub-folder are not screens.
 const screenFiles = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
 
@@ -87,6 +98,7 @@ export const pages: readonly PageEntry[] = rows.map(([path, title, pullDown, tit
   backExits: flags.includes('backExits'),
   ownHeader: flags.includes('ownHeader'),
   noBackButton: flags.includes('noBackButton'),
+  ...(LINK_KEYS[path] ? { linkKeys: LINK_KEYS[path] } : {}),
   // A screen whose file is not there yet opens as an empty screen.
   ...(path === ENTRY_PATH ? { component: Home } : { load: loaderOf(path) }),
 }))

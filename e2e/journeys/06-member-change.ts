@@ -45,6 +45,8 @@ export const journeys: Journey[] = [
       const firstOrders = await orderNumbers(page)
       if (firstOrders.length === 0) throw new Error('member 1 shows no orders')
       await tab(page, '我的').click()
+      // The greeting is drawn before the profile arrives; on a busy machine the name comes later.
+      await page.locator('.nav-screen[data-path="/pages/my/my"]').getByText('玉见青山').first().waitFor({ timeout: 10000 }).catch(() => {})
       const firstCard = await myCard(page)
       if (!firstCard.includes('玉见青山')) throw new Error('member 1 card not shown: ' + firstCard)
 

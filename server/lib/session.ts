@@ -32,16 +32,33 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
+/**
+ * Sign-ins a member keeps at once; the oldest ends when one more begins. Without it, signing in
+ * over and over from many addresses would grow the sessions table for a month before the sweep
+ * could take anything.
+ */
+export const MAX_SESSIONS_PER_MEMBER = 10
+
 export function createSession(m: Market, memberId: number): string {
   const token = randomBytes(32).toString('base64url')
   const now = m.clock.now()
-  m.store.run(
-    'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    hashToken(token),
-    memberId,
-    now,
-    now + SESSION_TTL_MS,
-  )
+  m.store.tx(() => {
+    const id = m.store.insert(
+      'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      hashToken(token),
+      memberId,
+      now,
+      now + SESSION_TTL_MS,
+    )
+    m.store.run(
+      `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      memberId,
+      memberId,
+      MAX_SESSIONS_PER_MEMBER,
+    )
+    return id
+  })
   return token
 }
 

@@ -84,11 +84,22 @@ export function registerRoutes(app: FastifyInstance): void {
     { rate: m.settings.smsRate },
   )
 
-  route(app, 'GET', '/register/checkMobile', { mobile: S.text(32) }, ({ mobile }): TakenCheck => {
-    return { hasUser: liveMemberByMobile(m, mobile.trim()) ? 'true' : 'false' }
-  })
+  // Unlimited, these two would list the market's members one guess at a time.
+  route(
+    app,
+    'GET',
+    '/register/checkMobile',
+    { mobile: S.text(32) },
+    ({ mobile }): TakenCheck => ({ hasUser: liveMemberByMobile(m, mobile.trim()) ? 'true' : 'false' }),
+    { rate: m.settings.checkRate },
+  )
 
-  route(app, 'GET', '/register/checkNickname', { nickname: S.text(64) }, ({ nickname }): TakenCheck => {
-    return { hasUser: liveMemberByNickname(m, cleanNickname(nickname)) ? 'true' : 'false' }
-  })
+  route(
+    app,
+    'GET',
+    '/register/checkNickname',
+    { nickname: S.text(64) },
+    ({ nickname }): TakenCheck => ({ hasUser: liveMemberByNickname(m, cleanNickname(nickname)) ? 'true' : 'false' }),
+    { rate: m.settings.checkRate },
+  )
 }

@@ -80,6 +80,15 @@ describe('starting at an address', () => {
     expect(shell.text()).toContain('今日开市')
   })
 
+  it.each([
+    ['a goods screen without its key, which shows the featured piece', '#/pages/productinfor/productinfor', { path: '/pages/productinfor/productinfor', query: {} }],
+    ['a venue store with its venue', '#/pages/venue-store/venue-store?id=5&sort=asc', { path: '/pages/venue-store/venue-store', query: { id: '5', sort: 'asc' } }],
+    ['the largest key there is', '#/pages/venueinfor/venueinfor?id=2147483647', { path: '/pages/venueinfor/venueinfor', query: { id: '2147483647' } }],
+  ])('%s opens', async (_what, address, route) => {
+    shell = await mountShell({ startAddress: address, server: homeServer().otherwise({ event: 0, message: '', data: null }) })
+    expect(navigation.current()).toEqual(route)
+  })
+
   it('a tab address shows that tab', async () => {
     shell = await mountShell({ startAddress: '#/pages/auction/auction', server: homeServer() })
     expect(navigation.stack()).toEqual([{ path: '/pages/auction/auction', query: {} }])
@@ -108,6 +117,13 @@ describe('starting at an address', () => {
     ['an unknown screen', '#/pages/nothere/nothere?id=1'],
     ['a malformed query', '#/pages/register/register?inviteCode=%zz'],
     ['a foreign address', 'https://evil.example/phish'],
+    ['a notice id that is no number', '#/pages/noticedetail/noticedetail?id=abc'],
+    ['a notice id past every number', '#/pages/noticedetail/noticedetail?id=Infinity'],
+    ['a notice link without its id', '#/pages/noticedetail/noticedetail'],
+    ['an order id below one', '#/pages/orderdetail/orderdetail?id=-1'],
+    ['a piece id in hex', '#/pages/venueinfor/venueinfor?id=0x10'],
+    ['a goods id with an exponent', '#/pages/productinfor/productinfor?id=1e3'],
+    ['a goods key beyond any stored key', '#/pages/ordercof/ordercof?goodsId=99999999999'],
   ])('%s opens home with nothing shown', async (_what, address) => {
     shell = await mountShell({ startAddress: address, server: homeServer() })
     expect(navigation.stack()).toEqual([{ path: HOME, query: {} }])

@@ -4,6 +4,8 @@
 // navigation layer and its guard. It never leaves the app, never carries a session in or out
 // and never does anything a screen would not do on being opened.
 import { navigation, registryEntry } from './core'
+import type { PageEntry } from './types'
+import { parseUrl } from './url'
 
 const ROUTE_PATH = /^\/pages\/[a-z0-9-]+\/[a-z0-9-]+$/
 // Query keys that must never come in from a link: the session lives on the device only.
@@ -58,8 +60,30 @@ export async function openLink(link: string | null | undefined): Promise<boolean
   const route = linkToRoute(link)
   if (!route) return false
   const entry = registryEntry(route)
-  if (!entry) return false
+  if (!entry || !keysFit(entry, route)) return false
   return entry.tab ? navigation.switchTab(route) : navigation.push(route)
+}
+
+/** Record keys as the server takes them: plain digits, from 1 to the largest key it stores. */
+const RECORD_KEY = /^[1-9][0-9]{0,9}$/
+const MAX_RECORD_KEY = 2_147_483_647
+
+/**
+ * Whether the link's record keys are ones the screen can load. A shared link with "id=abc" or
+ * without the id of the notice it names would only open a screen with an error on it.
+ */
+function keysFit(entry: PageEntry, route: string): boolean {
+  if (!entry.linkKeys) return true
+  const { query } = parseUrl(route)
+  for (const [key, need] of Object.entries(entry.linkKeys)) {
+    const value = query[key]
+    if (value === undefined || value === '') {
+      if (need === 'required') return false
+      continue
+    }
+    if (!RECORD_KEY.test(value) || Number(value) > MAX_RECORD_KEY) return false
+  }
+  return true
 }
 
 /** The address the page was loaded with, as a route, before start-up rewrites it. */

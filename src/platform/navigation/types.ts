@@ -20,6 +20,11 @@ export interface PageEntry {
   /** The screen draws its own top area: no title bar. */
   ownHeader: boolean
   noBackButton: boolean
+  /**
+   * Query keys the screen reads as record keys, and whether it needs them. A link from outside
+   * whose key is not a record key (or is missing where needed) opens nothing.
+   */
+  linkKeys?: Readonly<Record<string, 'required' | 'optional'>>
   /** A component bundled with the shell... */
   component?: Component
   /** ...or a loader of its own chunk. Neither: an empty screen. */
