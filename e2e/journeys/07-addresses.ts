@@ -1,13 +1,19 @@
 import { seeText, type Journey } from '../lib'
 
+/** A notice of the demo market, as the home screen lists it: a screen worth sharing. */
+async function firstNotice(apiBase: string): Promise<{ id: number; title: string }> {
+  const res = await fetch(`${apiBase}/notice/index`)
+  const lists = ((await res.json()) as { data: Record<string, { id: number; title: string }[]> }).data
+  const notice = [...(lists.notice ?? []), ...(lists.help ?? []), ...(lists.news ?? [])][0]
+  if (!notice) throw new Error('the demo market has no notice')
+  return notice
+}
+
 export const journeys: Journey[] = [
   {
     name: 'a shared address opens its screen over home; an unknown one opens home quietly',
     async run({ newPhone, server, shot }) {
-      const res = await fetch(`${server.apiBase}/notice/index`)
-      const lists = ((await res.json()) as { data: Record<string, { id: number; title: string }[]> }).data
-      const notice = [...(lists.notice ?? []), ...(lists.help ?? []), ...(lists.news ?? [])][0]
-      if (!notice) throw new Error('the demo market has no notice')
+      const notice = await firstNotice(server.apiBase)
 
       const { context, page } = await newPhone()
       await page.goto(`/#/pages/noticedetail/noticedetail?id=${notice.id}`)
@@ -29,10 +35,7 @@ export const journeys: Journey[] = [
   {
     name: 'an address pasted into the tab where the app is open opens its screen; back returns; a guest meets the guard',
     async run({ newPhone, server, shot }) {
-      const res = await fetch(`${server.apiBase}/notice/index`)
-      const lists = ((await res.json()) as { data: Record<string, { id: number; title: string }[]> }).data
-      const notice = [...(lists.notice ?? []), ...(lists.help ?? []), ...(lists.news ?? [])][0]
-      if (!notice) throw new Error('the demo market has no notice')
+      const notice = await firstNotice(server.apiBase)
 
       const { context, page } = await newPhone()
       await page.goto('/')
