@@ -203,9 +203,27 @@ function restoreVantSingletons(): void {
   }
 }
 
+// A test that timed out goes on running after vitest has moved to the next one: its mountShell
+// may still be starting, and its taps may still be waiting. Every test is an epoch; when it ends,
+// whatever it left goes (its screen, its fake server, its fake timers), and a shell of an ended
+// epoch unmounts itself on arrival and refuses to act, so it cannot send requests into the next
+// test's fake server or show toasts on its screen.
+let epoch = 0
+
 afterEach(() => {
+  epoch++
   current?.unmount()
+  if (vi.isFakeTimers()) {
+    vi.clearAllTimers()
+    vi.useRealTimers()
+  }
 })
+
+class EndedTestError extends Error {
+  constructor() {
+    super('this shell belongs to a test that has ended')
+  }
+}
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve()
@@ -264,6 +282,7 @@ function toastRecorder(): { texts: string[]; stop(): void } {
 }
 
 export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
+  const myEpoch = epoch
   current?.unmount()
   // A fresh toast instance: the test setup clears <body> between tests.
   closeToast(true)
@@ -298,12 +317,24 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
     device: () => device,
     idlePreload: false,
   })
+  const ended = () => epoch !== myEpoch
+  const leaveIfEnded = () => {
+    if (!ended()) return
+    started.stop()
+    recorder.stop()
+    el.remove()
+    vi.stubGlobal('fetch', previousFetch)
+    throw new EndedTestError()
+  }
+  leaveIfEnded()
   let opened = started.opened
   if (opts.under && opts.path) {
     const entry = registryEntry(opts.path)
     opened = entry?.tab ? await navigation.switchTab(opts.path) : await navigation.push(opts.path)
+    leaveIfEnded()
   }
   await flush()
+  leaveIfEnded()
 
   let mounted = true
   const shell: Shell = {
@@ -314,6 +345,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
     opened,
     toasts: () => [...recorder.texts],
     async tap(text) {
+      if (ended()) throw new EndedTestError()
       const found = findByText(text)
       const target = found.at(-1)
       if (!target) {
@@ -324,6 +356,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
       await flush()
     },
     async fill(placeholder, value) {
+      if (ended()) throw new EndedTestError()
       const input = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find(
         (i) => i.placeholder === placeholder && isVisible(i),
       )
