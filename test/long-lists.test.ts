@@ -54,6 +54,22 @@ const cases: Array<[string, Case]> = [
     rowSel: '.card',
     textOf: (i) => '支付宝账号：a' + i + '@example.com',
   }],
+  ['membership record', {
+    path: '/pages/viprecord/viprecord',
+    route: '/vip/record',
+    data: (rows) => rows,
+    row: (i) => ({ recordType: 'BUY', level: 'GOLD', createTimeString: '2026-12-01 10:' + i, days: i }),
+    rowSel: '.entry',
+    textOf: (i) => '+' + i + '天',
+  }],
+  ['deposit accounts', {
+    path: '/pages/deposit/deposit',
+    route: '/user/systemPayment',
+    data: (rows) => rows,
+    row: (i) => ({ id: i, type: 'ALIPAY', name: '官方' + i, account: 'pay' + i + '@example.com' }),
+    rowSel: '.account',
+    textOf: (i) => '收款户名：官方' + i,
+  }],
   ['served people', {
     path: '/pages/servicenum/servicenum',
     route: '/user/inviteCount',

@@ -154,15 +154,22 @@ describe('usePagedList', () => {
     expect(list.generation.value).toBe(1)
   })
 
-  it('shows a next page under way and a next page that failed, never a first page', async () => {
+  it('shows a next page under way, and a failed page, the first one included, as failed and not ended', async () => {
     const { list, call } = setup()
-    void list.reload()
-    expect([list.moreLoading.value, list.moreFailed.value]).toEqual([false, false])
-    await call(0).answer(['a', 'b'])
+    list.reload().catch(() => {})
+    expect([list.moreLoading.value, list.failed.value, list.ended.value]).toEqual([false, false, false])
+    await call(0).fail(new TransportError('offline'))
+    expect([list.moreLoading.value, list.failed.value, list.ended.value]).toEqual([false, true, false])
+    void list.retry()
+    await call(1).answer(['a', 'b'])
+    expect([list.failed.value, list.ended.value]).toEqual([false, false])
     list.loadMore().catch(() => {})
-    expect([list.moreLoading.value, list.moreFailed.value]).toEqual([true, false])
-    await call(1).fail(new TransportError('timeout'))
-    expect([list.moreLoading.value, list.moreFailed.value]).toEqual([false, true])
+    expect([list.moreLoading.value, list.failed.value]).toEqual([true, false])
+    await call(2).fail(new TransportError('timeout'))
+    expect([list.moreLoading.value, list.failed.value, list.ended.value]).toEqual([false, true, false])
+    void list.retry()
+    await call(3).answer(['c'])
+    expect([list.failed.value, list.ended.value]).toEqual([false, true])
   })
 
   it('a fault in the code is not swallowed as a failed load', async () => {

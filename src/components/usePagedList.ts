@@ -67,8 +67,13 @@ export interface PagedList<T> {
   generation: Ref<number>
   /** A page after the first is on its way (the list's end says so). */
   moreLoading: ComputedRef<boolean>
-  /** A page after the first did not come through (the list's end offers to ask again). */
-  moreFailed: ComputedRef<boolean>
+  /**
+   * The last page asked for did not come through, the first one included (the list's end offers
+   * to ask again instead of saying the list is complete).
+   */
+  failed: ComputedRef<boolean>
+  /** The server said the last page is in: the only state in which the list's end may say so. */
+  ended: ComputedRef<boolean>
   /** Page 1 with the query as it is now (a pull-down, a new search, tab, order or type). */
   reload(): Promise<void>
   /** The page after the last one shown, unless a load runs, the last page is in or one failed. */
@@ -156,7 +161,8 @@ export function usePagedList<Q extends { page: number }, T>(options: {
   }
 
   const moreLoading = computed(() => state.value === 'loading' && lastPage.value > 1)
-  const moreFailed = computed(() => state.value === 'error' && lastPage.value > 1)
+  const failed = computed(() => state.value === 'error')
+  const ended = computed(() => state.value === 'done')
 
-  return { items, state, generation, moreLoading, moreFailed, reload, loadMore, retry }
+  return { items, state, generation, moreLoading, failed, ended, reload, loadMore, retry }
 }

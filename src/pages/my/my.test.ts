@@ -157,17 +157,23 @@ describe('the member card', () => {
     ['no data', null],
     ['a list', []],
     ['a text', 'ok'],
-  ])('an answer with %s leaves a blank card', async (_what, data) => {
+  ])('an answer with %s leaves a blank card that names no level', async (_what, data) => {
     const shell = await open(market(data))
     expect(greeting(shell)).toBe('你好，')
-    expect(memberStrip(shell).textContent).toBe('普通会员立即开通')
+    expect(memberStrip(shell).textContent).toBe('立即开通')
   })
 
-  it('a refused load shows the server message and leaves the card blank', async () => {
-    const shell = await open(market().on('GET', INFO, reply.envelope(3, '账号已冻结')))
-    expect(shell.toasts()).toContain('账号已冻结')
+  it.each([
+    ['a refusal', reply.envelope(3, '账号已冻结'), '账号已冻结'],
+    ['an HTTP error', reply.status(500), null],
+    ['no network', reply.networkError(), '网络连接失败，请检查网络'],
+  ])('after %s the card names no level and shows no balance it did not receive', async (_what, answer, toast) => {
+    const shell = await open(market().on('GET', INFO, answer))
+    if (toast) expect(shell.toasts()).toContain(toast)
     expect(greeting(shell)).toBe('你好，')
-    expect(memberStrip(shell).textContent).toBe('普通会员立即开通')
+    expect(memberStrip(shell).textContent).toBe('立即开通')
+    expect(shell.text()).not.toContain('普通会员')
+    expect([...balanceStrip(shell).querySelectorAll('b')].map((b) => b.textContent)).toEqual(['', '', ''])
   })
 
   it('switching to another tab and back does not load again', async () => {

@@ -147,12 +147,13 @@ describe('creation', () => {
     expect(names(shell).slice(19)).toEqual(['和田玉平安扣20', '和田玉平安扣21', '和田玉平安扣22', '和田玉平安扣23', '和田玉平安扣24', '和田玉平安扣25'])
   })
 
-  it('a refused load shows the server message and nothing else', async () => {
+  it('a refused load shows the server message and offers to try again, never the bottom line', async () => {
     const server = market().on('GET', LIST, reply.envelope(3, '订单服务繁忙'))
     const shell = await open(server)
     expect(shell.toasts()).toEqual(['订单服务繁忙'])
     expect(rows(shell)).toHaveLength(0)
-    expect(shell.text()).toContain('—— 已经到底了 ——')
+    expect(shell.text()).toContain('加载失败，点击重试')
+    expect(shell.text()).not.toContain('—— 已经到底了 ——')
   })
 
   it('a signed-out answer opens the login screen', async () => {

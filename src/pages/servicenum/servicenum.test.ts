@@ -88,15 +88,15 @@ describe('the people served', () => {
   })
 
   it.each([
-    ['a refusal', reply.envelope(5, '账号异常'), ['账号异常']],
-    ['an HTTP error', reply.status(500), ['网络错误，状态：500']],
+    ['a refusal', reply.envelope(5, '账号异常'), ['账号异常'], '加载失败，点击重试共邀请人'],
+    ['an HTTP error', reply.status(500), ['网络错误，状态：500'], '加载失败，点击重试共邀请人'],
     // What a transport failure says is the request client's own business.
-    ['a transport failure', reply.networkError(), null],
-    ['an answer without data', reply.ok(null), []],
-  ])('after %s only the footer shows, reading "共邀请人"', async (_what, answer, toasts) => {
+    ['a transport failure', reply.networkError(), null, '加载失败，点击重试共邀请人'],
+    ['an answer without data', reply.ok(null), [], '共邀请人'],
+  ])('after %s the footer shows, reading "共邀请人", under a retry when nothing came', async (_what, answer, toasts, text) => {
     const shell = await open(createFakeServer().on('GET', COUNT, answer))
     if (toasts) expect(shell.toasts()).toEqual(toasts)
-    expect(content(shell)).toBe('共邀请人')
+    expect(content(shell)).toBe(text)
   })
 
   it('taps on a block go nowhere and send nothing', async () => {
