@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import { buildApp, type MarketApp } from './app'
 import { DEMO_PASSWORD } from './db/seed'
+import type { PasswordHasher } from './lib/password'
 import type { Settings } from './settings'
 
 export class TestClock {
@@ -126,10 +127,19 @@ export class TestServer {
   }
 }
 
+/** What a production server needs before it starts at all: secrets of its own and its origin. */
+export const PRODUCTION: Partial<Settings> = {
+  nodeEnv: 'production',
+  adminToken: 'op-' + 'a1b2c3d4'.repeat(5),
+  smsCodeSecret: 'sms-' + 'e5f6a7b8'.repeat(5),
+  publicUrl: 'https://m.orvanta.example',
+}
+
 export interface TestServerOptions {
   seed?: 'demo' | 'empty'
   settings?: Partial<Settings>
   logStream?: Writable
+  passwords?: PasswordHasher
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -140,6 +150,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     seed: opts.seed ?? 'demo',
     clock,
     logStream: opts.logStream,
+    passwords: opts.passwords,
     settings: {
       nodeEnv: 'test',
       logger: false,
