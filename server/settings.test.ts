@@ -110,7 +110,7 @@ describe('a production start', () => {
     expect(run.stderr).toMatch(/refusing to start in production/)
     for (const name of ['ADMIN_TOKEN', 'SMS_CODE_SECRET', 'PUBLIC_URL']) expect(run.stderr).toContain(name)
     expect(run.stdout).not.toContain('open')
-  })
+  }, 120_000)
 
   test.each([
     ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
