@@ -1,7 +1,8 @@
 // Operator commands on the server's database (the same file the server uses, DB_PATH).
 //   tsx server/admin.ts list-deposits
-//   tsx server/admin.ts approve-deposits [--amount 1000] [--id 12]
+//   tsx server/admin.ts approve-deposits [--amount 1000] (--id 12 | --all)
 import { buildApp } from './app'
+import { Refusal } from './lib/envelope'
 import { parseAmount } from './lib/money'
 import { approveDeposits, pendingDeposits } from './market/deposits'
 import { loadSettings } from './settings'
@@ -10,6 +11,8 @@ function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name)
   return i >= 0 ? process.argv[i + 1] : undefined
 }
+
+const USAGE = 'Usage: approve-deposits [--amount 1000] (--id N | --all)'
 
 const command = process.argv[2]
 const settings = { ...loadSettings(), logger: false }
@@ -23,16 +26,23 @@ try {
     const amount = parseAmount(arg('--amount') ?? '1000')
     const idText = arg('--id')
     const id = idText === undefined ? undefined : Number(idText)
-    if (amount === null || (id !== undefined && !Number.isInteger(id))) {
-      console.error('Usage: approve-deposits [--amount 1000] [--id N]')
+    const all = process.argv.includes('--all')
+    if (amount === null || (id !== undefined && !Number.isInteger(id)) || (id === undefined) === !all) {
+      console.error(USAGE)
       process.exitCode = 2
     } else {
-      const done = approveDeposits(app.market, amount, id)
-      if (done.length === 0) console.log('Nothing to approve.')
-      for (const r of done) console.log(`credited #${r.id}  ${r.mobile} ${r.nickname}  +${r.amount} 元宝`)
+      try {
+        const done = approveDeposits(app.market, amount, id ?? 'all')
+        if (done.length === 0) console.log('Nothing to approve.')
+        for (const r of done) console.log(`credited #${r.id}  ${r.mobile} ${r.nickname}  +${r.amount} 元宝`)
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        console.error(`Refused: ${err.message} (ceiling: DEPOSIT_MAX)`)
+        process.exitCode = 1
+      }
     }
   } else {
-    console.log('Commands: list-deposits | approve-deposits [--amount 1000] [--id N]')
+    console.log(`Commands: list-deposits | ${USAGE.replace('Usage: ', '')}`)
     process.exitCode = command ? 2 : 0
   }
 } finally {

@@ -16,7 +16,7 @@ import { seedDemo } from './db/seed'
 import { Store } from './db/store'
 import type { Market } from './lib/context'
 import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
-import { HashQueue } from './lib/password'
+import { HashQueue, scryptHasher, type PasswordHasher } from './lib/password'
 import { precompressDir } from './lib/precompress'
 import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
@@ -36,7 +36,7 @@ import { registerRoutes } from './routes/register'
 import { userRoutes } from './routes/user'
 import { venueRoutes } from './routes/venue'
 import { vipRoutes } from './routes/vip'
-import { defaultSettings, type Settings } from './settings'
+import { defaultSettings, listenOrigin, StartRefused, startRefusals, type Settings } from './settings'
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:'; the settings' path when absent. */
@@ -51,6 +51,8 @@ export interface BuildOptions {
   serveClient?: boolean
   /** Where request logs go when logging is on (stdout when absent). */
   logStream?: Writable
+  /** Password hashing; scrypt when absent. */
+  passwords?: PasswordHasher
 }
 
 export interface MarketApp extends FastifyInstance {
@@ -136,6 +138,8 @@ function defaultSmsSender(settings: Settings, outbox: Outbox, clock: Clock): Sms
 
 export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
   const settings: Settings = { ...defaultSettings(process.env.NODE_ENV || 'development'), ...opts.settings }
+  const refusals = startRefusals(settings)
+  if (refusals.length > 0) throw new StartRefused(refusals)
   const clock = opts.clock ?? systemClock
   const dbPath = opts.db ?? settings.dbPath
   if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true })
@@ -152,6 +156,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     limiter: new RateLimiter(clock),
     accounts: new RateLimiter(clock),
     hashes: new HashQueue(settings.hashConcurrency, settings.hashQueueMax),
+    passwords: opts.passwords ?? scryptHasher,
+    ownOrigin: () => settings.publicUrl || listenOrigin(settings.host, settings.port),
   }
 
   if (opts.seed === 'demo' && !isSeeded(store)) {
@@ -182,6 +188,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     },
   }) as unknown as MarketApp
 
+  // Once listening, the port is the one really bound (a test server asks for any free one).
+  market.ownOrigin = () => {
+    const bound = app.server.address()
+    const port = bound && typeof bound === 'object' ? bound.port : settings.port
+    return settings.publicUrl || listenOrigin(settings.host, port)
+  }
   app.decorate('market', market)
   app.decorate('outbox', outbox)
   sweepAll(market)

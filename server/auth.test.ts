@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { hashPassword, verifyPassword } from './lib/password'
 import { DAY_MS, MINUTE_MS } from './lib/time'
 import { defaultSettings } from './settings'
-import { M1, M2, M3, testServer, type TestServer } from './testing'
+import { M1, M2, M3, PRODUCTION, testServer, type TestServer } from './testing'
 
 let s: TestServer
 afterEach(async () => {
@@ -241,7 +241,7 @@ describe('SMS codes', () => {
   })
 
   test('a production server without a gateway refuses to send and keeps no code', async () => {
-    s = await testServer({ settings: { nodeEnv: 'production', devOutbox: false } })
+    s = await testServer({ settings: { ...PRODUCTION, devOutbox: false } })
     expect((await sendLogin()).body).toEqual({ event: 1, message: '短信发送失败，请稍后再试', data: null })
     expect(s.app.outbox.list()).toEqual([])
     expect(s.sql('SELECT 1 FROM sms_codes')).toEqual([])

@@ -3,9 +3,15 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed'
-import { loadSettings, settingsWarnings } from './settings'
+import { listenOrigin, loadSettings, settingsWarnings, startRefusals } from './settings'
 
 const settings = loadSettings()
+const refusals = startRefusals(settings)
+if (refusals.length > 0) {
+  console.error('Orvanta reference market server: refusing to start in production.')
+  for (const r of refusals) console.error(`  - ${r}`)
+  process.exit(1)
+}
 for (const w of settingsWarnings(settings, { smsGateway: false, demoMarket: true })) console.warn(`[warn] ${w}`)
 
 const app = await buildApp({ settings, seed: 'demo', serveClient: true })
@@ -18,8 +24,7 @@ try {
 }
 
 const wide = settings.host === '0.0.0.0' || settings.host === '::'
-const own = wide ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
-const addresses = [`http://${own}:${settings.port}/`]
+const addresses = [`${listenOrigin(settings.host, settings.port)}/`]
 if (wide) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${settings.port}/`)
@@ -28,6 +33,7 @@ if (wide) {
 console.log('')
 console.log('Orvanta reference market server')
 for (const a of addresses) console.log(`  open  ${a}`)
+console.log(`  links ${app.market.ownOrigin()}/ (invitations and the app package; PUBLIC_URL sets it)`)
 console.log(`  API   ${addresses[0]!.replace(/\/$/, '')}${settings.apiBase}`)
 console.log(`  data  ${settings.dbPath} (delete it to start again from the demo market)`)
 console.log('')

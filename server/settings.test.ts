@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { loadSettings, settingsWarnings } from './settings'
+import { spawnSync } from 'node:child_process'
+import { buildApp } from './app'
+import { DEV_ADMIN_TOKEN, DEV_SMS_CODE_SECRET, listenOrigin, loadSettings, MIN_SECRET_LENGTH, settingsWarnings, StartRefused, startRefusals } from './settings'
 
 describe('settings from the environment', () => {
   test('defaults run a development copy on one port', () => {
@@ -24,11 +26,12 @@ describe('settings from the environment', () => {
     expect(loadSettings({ DOWNLOAD_URL: ' https://m.orvanta.example/download ' }).downloadUrl).toBe('https://m.orvanta.example/download')
   })
 
-  test('production turns the outbox off and warns about secrets left at their defaults', () => {
+  test('production turns the outbox off and keeps no development secret to fall back on', () => {
     const s = loadSettings({ NODE_ENV: 'production' })
     expect(s.devOutbox).toBe(false)
-    expect(settingsWarnings(s)).toHaveLength(2)
-    expect(settingsWarnings(loadSettings({ NODE_ENV: 'production', SMS_CODE_SECRET: 'k1', ADMIN_TOKEN: 't1' }))).toEqual([])
+    expect(s.adminToken).toBe('')
+    expect(s.smsCodeSecret).toBe('')
+    expect(settingsWarnings(s)).toEqual([])
   })
 
   test('production also warns when codes cannot leave and when the demo members would be seeded', () => {
@@ -55,5 +58,67 @@ describe('settings from the environment', () => {
       currentVersion: 114,
       loginRate: { max: 50, windowMs: 60_000 },
     })
+  })
+})
+
+describe('a production start', () => {
+  const token = 't'.repeat(MIN_SECRET_LENGTH)
+  const secret = 's'.repeat(MIN_SECRET_LENGTH)
+  const GOOD = { NODE_ENV: 'production', ADMIN_TOKEN: token, SMS_CODE_SECRET: secret, PUBLIC_URL: 'https://m.orvanta.example' }
+
+  test('starts with its own secrets of the minimum length and its origin', () => {
+    expect(startRefusals(loadSettings(GOOD))).toEqual([])
+  })
+
+  test.each([
+    ['ADMIN_TOKEN unset', { ADMIN_TOKEN: undefined }, /^ADMIN_TOKEN is not set/],
+    ['ADMIN_TOKEN empty', { ADMIN_TOKEN: '' }, /^ADMIN_TOKEN is not set/],
+    ['ADMIN_TOKEN the development value', { ADMIN_TOKEN: DEV_ADMIN_TOKEN }, /^ADMIN_TOKEN is the development value/],
+    ['ADMIN_TOKEN one character short', { ADMIN_TOKEN: token.slice(1) }, /^ADMIN_TOKEN is shorter than 32 characters/],
+    ['SMS_CODE_SECRET unset', { SMS_CODE_SECRET: undefined }, /^SMS_CODE_SECRET is not set/],
+    ['SMS_CODE_SECRET the development value', { SMS_CODE_SECRET: DEV_SMS_CODE_SECRET }, /^SMS_CODE_SECRET is the development value/],
+    ['SMS_CODE_SECRET one character short', { SMS_CODE_SECRET: secret.slice(1) }, /^SMS_CODE_SECRET is shorter than 32 characters/],
+    ['PUBLIC_URL unset', { PUBLIC_URL: undefined }, /^PUBLIC_URL is not set/],
+    ['PUBLIC_URL blank', { PUBLIC_URL: '  ' }, /^PUBLIC_URL is not set/],
+    ['PUBLIC_URL not a web address', { PUBLIC_URL: 'm.orvanta.example' }, /^PUBLIC_URL is not an http\(s\) address/],
+    ['PUBLIC_URL of another scheme', { PUBLIC_URL: 'javascript:alert(1)' }, /^PUBLIC_URL is not an http\(s\) address/],
+  ])('refuses %s, naming the setting', (_what, change, reason) => {
+    const refusals = startRefusals(loadSettings({ ...GOOD, ...change }))
+    expect(refusals).toHaveLength(1)
+    expect(refusals[0]).toMatch(reason)
+  })
+
+  test('development and tests start on the development values', () => {
+    expect(startRefusals(loadSettings({}))).toEqual([])
+    expect(startRefusals(loadSettings({ NODE_ENV: 'test' }))).toEqual([])
+  })
+
+  test('the server itself will not be built on refused settings', async () => {
+    const settings = { ...loadSettings({ NODE_ENV: 'production', ADMIN_TOKEN: DEV_ADMIN_TOKEN }), logger: false }
+    const attempt = buildApp({ db: ':memory:', seed: 'empty', settings })
+    await expect(attempt).rejects.toBeInstanceOf(StartRefused)
+    await expect(attempt).rejects.toThrow(/ADMIN_TOKEN[\s\S]*SMS_CODE_SECRET[\s\S]*PUBLIC_URL/)
+  })
+
+  test('npm start in production without the settings exits at once with the reasons, before it listens', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '1', DB_PATH: ':memory:' },
+      encoding: 'utf8',
+      timeout: 120_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(/refusing to start in production/)
+    for (const name of ['ADMIN_TOKEN', 'SMS_CODE_SECRET', 'PUBLIC_URL']) expect(run.stderr).toContain(name)
+    expect(run.stdout).not.toContain('open')
+  }, 120_000)
+
+  test.each([
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
+    ['0.0.0.0', 8080, 'http://127.0.0.1:8080'],
+    ['::', 9000, 'http://127.0.0.1:9000'],
+    ['::1', 9000, 'http://[::1]:9000'],
+    ['192.168.1.20', 80, 'http://192.168.1.20:80'],
+  ])('a server on %s port %i makes its links at %s without PUBLIC_URL', (host, port, origin) => {
+    expect(listenOrigin(host, port)).toBe(origin)
   })
 })

@@ -4,6 +4,12 @@
 export const DEV_SMS_CODE_SECRET = 'orvanta-dev-sms-secret'
 export const DEV_ADMIN_TOKEN = 'orvanta-dev-admin'
 
+/**
+ * Shortest `ADMIN_TOKEN` and `SMS_CODE_SECRET` a production server starts with: 32 characters,
+ * as many as `openssl rand -hex 16` prints, too many to guess at any rate the server answers.
+ */
+export const MIN_SECRET_LENGTH = 32
+
 /** scrypt cost of new password hashes; stored hashes carry their own cost. */
 export const DEFAULT_SCRYPT_N = 2 ** 17
 
@@ -38,7 +44,10 @@ export interface Settings {
   currentVersion: number
   /** Download address of the newest package; empty means a same-origin default. */
   appUrl: string
-  /** Origin used in invitation links; empty means the origin the request came to. */
+  /**
+   * Origin used in invitation links and the package address; empty means the server's own
+   * listening origin (development only: production refuses to start without it).
+   */
   publicUrl: string
   /** What the "扫码下载APP" picture opens; empty means the package address above. */
   downloadUrl: string
@@ -73,6 +82,8 @@ export interface Settings {
   /** Password hashes computed at once, and sign-ins allowed to wait for one. */
   hashConcurrency: number
   hashQueueMax: number
+  /** Most ingots (in cents) one approval credits to one deposit report. */
+  depositMaxCents: number
 }
 
 function intOf(v: string | undefined, fallback: number): number {
@@ -108,8 +119,9 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     uploadDir: 'data/uploads',
     clientDir: 'dist',
     nodeEnv,
-    smsCodeSecret: DEV_SMS_CODE_SECRET,
-    adminToken: DEV_ADMIN_TOKEN,
+    // Production has no fallback secrets: it refuses to start until they are set.
+    smsCodeSecret: production ? '' : DEV_SMS_CODE_SECRET,
+    adminToken: production ? '' : DEV_ADMIN_TOKEN,
     devOutbox: !production,
     scryptN: DEFAULT_SCRYPT_N,
     currentVersion: 113,
@@ -135,6 +147,7 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     sweepIntervalMs: MINUTE,
     hashConcurrency: 2,
     hashQueueMax: 64,
+    depositMaxCents: 50_000 * 100,
   }
 }
 
@@ -179,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sweepIntervalMs: intOf(env.SWEEP_SECONDS, d.sweepIntervalMs / 1000) * 1000,
     hashConcurrency: intOf(env.HASH_CONCURRENCY, d.hashConcurrency),
     hashQueueMax: intOf(env.HASH_QUEUE_MAX, d.hashQueueMax),
+    depositMaxCents: intOf(env.DEPOSIT_MAX, d.depositMaxCents / 100) * 100,
   }
 }
 
@@ -190,12 +204,59 @@ export interface StartFacts {
   demoMarket: boolean
 }
 
-/** Warnings worth printing at start-up: what a production server must not keep from development. */
+/** The origin a server listening on `host` and `port` is reached at from this machine. */
+export function listenOrigin(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`
+}
+
+function isWebOrigin(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.host !== ''
+  } catch {
+    return false
+  }
+}
+
+function secretProblem(name: string, value: string, devValue: string): string | null {
+  if (!value) return `${name} is not set`
+  if (value === devValue) return `${name} is the development value published in the source`
+  if (value.length < MIN_SECRET_LENGTH) return `${name} is shorter than ${MIN_SECRET_LENGTH} characters`
+  return null
+}
+
+/**
+ * Why a production server must not start with these settings: secrets that anyone reading
+ * the source knows or could guess, and no origin of its own for the links it hands out (they
+ * must never be made from the `Host` a caller sends). Empty outside production.
+ */
+export function startRefusals(s: Settings): string[] {
+  if (s.nodeEnv !== 'production') return []
+  const out: string[] = []
+  for (const problem of [
+    secretProblem('ADMIN_TOKEN', s.adminToken, DEV_ADMIN_TOKEN),
+    secretProblem('SMS_CODE_SECRET', s.smsCodeSecret, DEV_SMS_CODE_SECRET),
+  ]) {
+    if (problem) out.push(`${problem}; set a random value of at least ${MIN_SECRET_LENGTH} characters (e.g. openssl rand -hex 32)`)
+  }
+  if (!s.publicUrl) out.push('PUBLIC_URL is not set; set the origin members open the app at (e.g. https://m.example.com)')
+  else if (!isWebOrigin(s.publicUrl)) out.push(`PUBLIC_URL is not an http(s) address: ${s.publicUrl}`)
+  return out
+}
+
+/** Thrown by a server asked to start in production with settings it refuses. */
+export class StartRefused extends Error {
+  constructor(readonly reasons: string[]) {
+    super(`refusing to start in production:\n${reasons.map((r) => `  - ${r}`).join('\n')}`)
+    this.name = 'StartRefused'
+  }
+}
+
+/** Warnings worth printing at start-up: what a production server should not keep from development. */
 export function settingsWarnings(s: Settings, facts: StartFacts = { smsGateway: true, demoMarket: false }): string[] {
   const out: string[] = []
   if (s.nodeEnv !== 'production') return out
-  if (s.smsCodeSecret === DEV_SMS_CODE_SECRET) out.push('SMS_CODE_SECRET is the development default; set your own secret')
-  if (s.adminToken === DEV_ADMIN_TOKEN) out.push('ADMIN_TOKEN is the development default; set your own token')
   if (s.devOutbox) out.push('DEV_OUTBOX is on: SMS codes can be read over HTTP')
   else if (!facts.smsGateway) out.push('no SMS gateway is plugged in: login and registration codes cannot be sent')
   if (facts.demoMarket) out.push('a new database is seeded with the demo market: its members, the platform included, sign in with the published demo password')

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Writable } from 'node:stream'
 import { buildApp, type MarketApp } from './app'
 import { DEMO_PASSWORD } from './db/seed'
+import { hashPassword, verifyPassword, type PasswordHasher } from './lib/password'
 import type { Settings } from './settings'
 
 export class TestClock {
@@ -126,10 +127,19 @@ export class TestServer {
   }
 }
 
+/** What a production server needs before it starts at all: secrets of its own and its origin. */
+export const PRODUCTION: Partial<Settings> = {
+  nodeEnv: 'production',
+  adminToken: 'op-' + 'a1b2c3d4'.repeat(5),
+  smsCodeSecret: 'sms-' + 'e5f6a7b8'.repeat(5),
+  publicUrl: 'https://m.orvanta.example',
+}
+
 export interface TestServerOptions {
   seed?: 'demo' | 'empty'
   settings?: Partial<Settings>
   logStream?: Writable
+  passwords?: PasswordHasher
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -140,6 +150,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     seed: opts.seed ?? 'demo',
     clock,
     logStream: opts.logStream,
+    passwords: opts.passwords,
     settings: {
       nodeEnv: 'test',
       logger: false,
@@ -185,3 +196,67 @@ export const M1 = '13800000001'
 export const M2 = '13800000002'
 export const M3 = '13800000003'
 export const PLATFORM = '13800000000'
+
+interface HeldCall {
+  kind: 'hash' | 'verify'
+  password: string
+  go: () => void
+}
+
+/**
+ * The real password scheme, with every call counted and, on request, held until the test lets
+ * it go: a held check has read the stored hash and waits where scrypt would run.
+ */
+export class HeldHasher implements PasswordHasher {
+  calls = { hash: 0, verify: 0 }
+  private holding = { hash: 0, verify: 0 }
+  private readonly held: HeldCall[] = []
+  private readonly watchers: (() => void)[] = []
+
+  /** Holds the next `n` calls of that kind (all of them with Infinity). */
+  hold(kind: 'hash' | 'verify', n = Infinity): void {
+    this.holding[kind] = n
+  }
+
+  hash(password: string, N: number): Promise<string> {
+    this.calls.hash++
+    return this.after('hash', password, () => hashPassword(password, N))
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    this.calls.verify++
+    return this.after('verify', password, () => verifyPassword(password, stored))
+  }
+
+  private async after<T>(kind: 'hash' | 'verify', password: string, work: () => Promise<T>): Promise<T> {
+    if (this.holding[kind] > 0) {
+      this.holding[kind]--
+      await new Promise<void>((go) => {
+        this.held.push({ kind, password, go })
+        for (const w of this.watchers.splice(0)) w()
+      })
+    }
+    return work()
+  }
+
+  /** Resolves once `n` calls are held. */
+  async waitHeld(n: number): Promise<void> {
+    while (this.held.length < n) await new Promise<void>((r) => this.watchers.push(r))
+  }
+
+  get heldCount(): number {
+    return this.held.length
+  }
+
+  /** Lets the held calls for `password` go on; with none named, every held call, and holds no more. */
+  release(password?: string): void {
+    if (password === undefined) this.holding = { hash: 0, verify: 0 }
+    for (let i = this.held.length - 1; i >= 0; i--) {
+      const call = this.held[i]!
+      if (password === undefined || call.password === password) {
+        this.held.splice(i, 1)
+        call.go()
+      }
+    }
+  }
+}

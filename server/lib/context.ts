@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Store } from '../db/store'
 import type { RateRule, Settings } from '../settings'
 import { ok, refuse, Refusal, TEXT } from './envelope'
-import type { HashQueue } from './password'
+import type { HashQueue, PasswordHasher } from './password'
 import type { RateLimiter } from './rate-limit'
 import { objectSchema, readNumbers, type Fields, type Infer } from './schema'
 import type { SmsService } from './sms'
@@ -20,6 +20,9 @@ export interface Market {
   /** Limits per account (wrong passwords, banner submissions, uploads). */
   accounts: RateLimiter
   hashes: HashQueue
+  passwords: PasswordHasher
+  /** Origin of this server as it listens (no request's `Host`): what links use without `PUBLIC_URL`. */
+  ownOrigin(): string
 }
 
 declare module 'fastify' {

@@ -34,6 +34,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected)
 }
 
+/** The two dear operations of the password scheme, one seam so tests can hold or count them. */
+export interface PasswordHasher {
+  hash(password: string, N: number): Promise<string>
+  verify(password: string, stored: string): Promise<boolean>
+}
+
+export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword }
+
 /**
  * Each hash takes about 128 × N × r bytes (128 MiB at the default cost), so hashes run a few at
  * a time and the rest wait their turn; past a bounded queue a sign-in is turned away at once

@@ -40,6 +40,36 @@ export class RateLimiter {
     return w.count <= rule.max
   }
 
+  /**
+   * Takes one of the key's allowance before the dear work it stands for; false, taking
+   * nothing, once none is left. Unlike `hit`, what is taken can be given back.
+   */
+  take(key: string, rule: RateRule): boolean {
+    let w = this.current(key)
+    if (!w) {
+      this.makeRoom()
+      w = { resetAt: this.clock.now() + rule.windowMs, count: 0 }
+      this.windows.set(key, w)
+    }
+    if (w.count >= rule.max) return false
+    w.count++
+    return true
+  }
+
+  /** Gives back one taken hit of the current window, when the work it stood for never ran. */
+  refund(key: string): void {
+    const w = this.current(key)
+    if (w && w.count > 0) w.count--
+  }
+
+  /** Starts the key on a fresh window that already holds `count` hits. */
+  restart(key: string, rule: RateRule, count: number): void {
+    this.windows.delete(key)
+    if (count <= 0) return
+    this.makeRoom()
+    this.windows.set(key, { resetAt: this.clock.now() + rule.windowMs, count })
+  }
+
   /** Whether the key has used up its allowance, without counting a hit. */
   exhausted(key: string, rule: RateRule): boolean {
     return (this.current(key)?.count ?? 0) >= rule.max

@@ -39,27 +39,36 @@ export function hashToken(token: string): string {
  */
 export const MAX_SESSIONS_PER_MEMBER = 10
 
-export function createSession(m: Market, memberId: number): string {
+/**
+ * Makes a session for the member as they stood when their sign-in began (`checked`, the row
+ * its password or code was checked against), or null when the account has changed since: a
+ * new password or a deletion committed while the check ran ends every session, so one made
+ * after it from the old row must not come into being. The look and the insert share one
+ * transaction, so no change can fall between them.
+ */
+export function createSession(m: Market, checked: Pick<MemberRow, 'id' | 'password_hash'>): string | null {
   const token = randomBytes(32).toString('base64url')
   const now = m.clock.now()
-  m.store.tx(() => {
-    const id = m.store.insert(
+  const made = m.store.tx(() => {
+    const live = m.store.get<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = ? AND deleted_at IS NULL', checked.id)
+    if (!live || live.password_hash !== checked.password_hash) return false
+    m.store.insert(
       'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       hashToken(token),
-      memberId,
+      checked.id,
       now,
       now + SESSION_TTL_MS,
     )
     m.store.run(
       `DELETE FROM sessions WHERE member_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      memberId,
-      memberId,
+      checked.id,
+      checked.id,
       MAX_SESSIONS_PER_MEMBER,
     )
-    return id
+    return true
   })
-  return token
+  return made ? token : null
 }
 
 export function tokenOf(req: FastifyRequest): string | null {

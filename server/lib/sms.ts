@@ -138,6 +138,14 @@ export class SmsService {
    * refused); the fifth wrong try ends the code.
    */
   consume(mobile: string, purpose: CodePurpose, code: string): void {
+    this.use(this.check(mobile, purpose, code))
+  }
+
+  /**
+   * Checks a code without using it up, for a caller that still has checks to make before it
+   * may spend the code; answers the code's id for `use`. Wrong tries count as in `consume`.
+   */
+  check(mobile: string, purpose: CodePurpose, code: string): number {
     const now = this.clock.now()
     const row = this.store.get<CodeRow>(
       'SELECT id, code_hash, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
@@ -147,10 +155,7 @@ export class SmsService {
     if (!row || row.expires_at <= now || row.tries >= MAX_TRIES) refuse(SMS_TEXT.wrongCode)
     const given = Buffer.from(this.hash(mobile, purpose, code.trim()), 'hex')
     const expected = Buffer.from(row.code_hash, 'hex')
-    if (given.length === expected.length && timingSafeEqual(given, expected)) {
-      this.store.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id)
-      return
-    }
+    if (given.length === expected.length && timingSafeEqual(given, expected)) return row.id
     const tries = row.tries + 1
     if (tries >= MAX_TRIES) {
       this.store.run('UPDATE sms_codes SET tries = ?, used_at = ? WHERE id = ?', tries, now, row.id)
@@ -158,5 +163,11 @@ export class SmsService {
     }
     this.store.run('UPDATE sms_codes SET tries = ? WHERE id = ?', tries, row.id)
     refuse(SMS_TEXT.wrongCode)
+  }
+
+  /** Uses up a code `check` accepted; refused if it was used, replaced or lapsed since. */
+  use(id: number): void {
+    const res = this.store.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?', this.clock.now(), id, this.clock.now())
+    if (res.changes === 0) refuse(SMS_TEXT.wrongCode)
   }
 }

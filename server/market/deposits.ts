@@ -1,6 +1,7 @@
 // Deposits: a member reports a transfer with a screenshot; the operator, having seen the money
 // arrive, credits the ingots. Shared by the admin route and the command line.
 import type { Market } from '../lib/context'
+import { refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { formatTime } from '../lib/time'
 import { earn } from './members'
@@ -44,13 +45,23 @@ export function pendingDeposits(m: Market): DepositReport[] {
   return m.store.all<ReportRow>(`${SELECT} WHERE r.status = 'PENDING' ORDER BY r.id`).map(view)
 }
 
-/** Credits pending reports (one by id, or all) with the given amount each; answers what it credited. */
-export function approveDeposits(m: Market, amountCents: number, id?: number): DepositReport[] {
+export const DEPOSIT_TEXT = {
+  needTarget: '请指定凭证 id，或以 all=1 确认通过全部待审凭证',
+  overCeiling: '金额超过单笔上限',
+} as const
+
+/**
+ * Credits pending reports (one by id, or every one when `all` is asked for by name) with the
+ * given amount each; answers what it credited. An amount over the configured ceiling is
+ * refused: one slip of the operator's keyboard must not mint a fortune.
+ */
+export function approveDeposits(m: Market, amountCents: number, target: number | 'all'): DepositReport[] {
+  if (amountCents > m.settings.depositMaxCents) refuse(DEPOSIT_TEXT.overCeiling)
   return m.store.tx(() => {
     const rows =
-      id === undefined
+      target === 'all'
         ? m.store.all<ReportRow>(`${SELECT} WHERE r.status = 'PENDING' ORDER BY r.id`)
-        : m.store.all<ReportRow>(`${SELECT} WHERE r.status = 'PENDING' AND r.id = ?`, id)
+        : m.store.all<ReportRow>(`${SELECT} WHERE r.status = 'PENDING' AND r.id = ?`, target)
     const now = m.clock.now()
     for (const r of rows) {
       m.store.run("UPDATE recharge_reports SET status = 'APPROVED', amount = ?, decided_at = ? WHERE id = ?", amountCents, now, r.id)

@@ -6,7 +6,7 @@ import { parseAmount } from '../lib/money'
 import { S } from '../lib/schema'
 import type { Outbox } from '../lib/sms'
 import { formatTime } from '../lib/time'
-import { approveDeposits, pendingDeposits } from '../market/deposits'
+import { approveDeposits, DEPOSIT_TEXT, pendingDeposits } from '../market/deposits'
 import { MOBILE_RE } from '../market/members'
 import { LOGIN_TEXT } from './login'
 import { isOperator } from './banner'
@@ -22,12 +22,19 @@ export function adminRoutes(app: FastifyInstance): void {
     return pendingDeposits(m)
   })
 
-  route(app, 'POST', '/admin/recharge/approve', { id: S.optId(), amount: S.text(20, '1000') }, ({ id, amount }, req) => {
-    operatorOnly(req)
-    const cents = parseAmount(amount)
-    if (cents === null) refuse('金额无效')
-    return approveDeposits(m, cents, id)
-  })
+  route(
+    app,
+    'POST',
+    '/admin/recharge/approve',
+    { id: S.optId(), all: S.text(8), amount: S.text(20, '1000') },
+    ({ id, all, amount }, req) => {
+      operatorOnly(req)
+      const cents = parseAmount(amount)
+      if (cents === null) refuse('金额无效')
+      if (id === undefined && all.trim() !== '1') refuse(DEPOSIT_TEXT.needTarget)
+      return approveDeposits(m, cents, id ?? 'all')
+    },
+  )
 }
 
 /** Addresses of this machine itself; nothing else reads the development outbox. */

@@ -13,11 +13,22 @@ export const BANNER_TEXT = {
   tooManyPending: '您提交的轮播图正在审核中，请等待审核后再提交',
 } as const
 
+/**
+ * Whether the request carries the operator's token. Wrong tokens are guesses: an address gets
+ * as many per window as it gets sign-ins, then even the right one is answered "too frequent"
+ * until the window ends, so guessing teaches nothing.
+ */
 export function isOperator(m: Market, req: FastifyRequest): boolean {
   const raw = req.headers['x-admin-token']
+  if (raw === undefined) return false
+  const key = `operator ${req.ip}`
+  const rule = m.settings.loginRate
+  if (m.limiter.exhausted(key, rule)) refuse(TEXT.tooFrequent)
   const given = Buffer.from(typeof raw === 'string' ? raw : '', 'utf8')
   const expected = Buffer.from(m.settings.adminToken, 'utf8')
-  return given.length === expected.length && expected.length > 0 && timingSafeEqual(given, expected)
+  const right = given.length === expected.length && expected.length > 0 && timingSafeEqual(given, expected)
+  if (!right) m.limiter.hit(key, rule)
+  return right
 }
 
 export function bannerRoutes(app: FastifyInstance): void {

@@ -113,14 +113,14 @@ export function fileRoutes(app: FastifyInstance): void {
   app.get('/qr/invite/:name', { schema: { params: objectSchema({ name: S.need(24, '^\\d{4,10}\\.svg$') }) } }, async (req, reply) => {
     const code = (req.params as { name: string }).name.replace(/\.svg$/, '')
     if (!m.store.get('SELECT 1 FROM members WHERE invite_code = ? AND deleted_at IS NULL', code)) return noPicture(reply)
-    const svg = await QRCode.toString(inviteLink(m, req, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+    const svg = await QRCode.toString(inviteLink(m, code), { type: 'svg', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
     return svgHeaders(reply).header('Cache-Control', 'no-cache').send(svg)
   })
 
   // The "扫码下载APP" picture: the app's download address, the same for every member. A PNG,
   // as members save it to the photo album, which takes no SVG.
-  app.get('/qr/download.png', async (req, reply) => {
-    const png = await QRCode.toBuffer(downloadAddress(m, req), { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
+  app.get('/qr/download.png', async (_req, reply) => {
+    const png = await QRCode.toBuffer(downloadAddress(m), { type: 'png', margin: 2, width: 400, color: { dark: '#1f3d2b', light: '#ffffff' } })
     return reply
       .type('image/png')
       .header('X-Content-Type-Options', 'nosniff')

@@ -46,8 +46,8 @@ export function homeRoutes(app: FastifyInstance): void {
     { params: { id: S.id() } },
   )
 
-  route(app, 'GET', '/app/version', { type: S.int(0, 9, 0) }, (_i, req): VersionInfo => {
-    return { currentVersion: m.settings.currentVersion, url: packageAddress(m, req) }
+  route(app, 'GET', '/app/version', { type: S.int(0, 9, 0) }, (): VersionInfo => {
+    return { currentVersion: m.settings.currentVersion, url: packageAddress(m) }
   })
 
   route(app, 'GET', '/banner/list', {}, () => liveBanners(m))

@@ -5,6 +5,7 @@ import { route } from '../lib/context'
 import { refuse } from '../lib/envelope'
 import { checkPassword } from '../lib/accounts'
 import { S } from '../lib/schema'
+import { SMS_TEXT } from '../lib/sms'
 import { createSession, endSession, tokenOf, type MemberRow } from '../lib/session'
 import { liveMemberByMobile, MOBILE_RE, vipState } from '../market/members'
 import type { Market } from '../lib/context'
@@ -39,14 +40,25 @@ export function sessionRecord(m: Market, member: MemberRow, token: string): Logi
 export function loginRoutes(app: FastifyInstance): void {
   const m = app.market
 
-  /** Signs the member of the number in once `check` has accepted the secret they gave. */
-  async function signIn(account: string, secret: string, missingText: string, check: (member: MemberRow) => Promise<void> | void): Promise<LoginSession> {
+  /**
+   * Signs the member of the number in once `check` has accepted the secret they gave. An
+   * account changed while the check ran (new password, deletion) gets no session: the secret
+   * was judged against what no longer stands.
+   */
+  async function signIn(
+    account: string,
+    secret: string,
+    texts: { missing: string; stale: string },
+    check: (member: MemberRow) => Promise<void> | void,
+  ): Promise<LoginSession> {
     if (!MOBILE_RE.test(account)) refuse(LOGIN_TEXT.badMobile)
-    if (!secret) refuse(missingText)
+    if (!secret) refuse(texts.missing)
     const member = liveMemberByMobile(m, account)
     if (!member) refuse(LOGIN_TEXT.unknownMobile)
     await check(member)
-    return sessionRecord(m, member, createSession(m, member.id))
+    const token = createSession(m, member)
+    if (token === null) refuse(liveMemberByMobile(m, account) ? texts.stale : LOGIN_TEXT.unknownMobile)
+    return sessionRecord(m, member, token)
   }
 
   route(
@@ -55,7 +67,7 @@ export function loginRoutes(app: FastifyInstance): void {
     '/login',
     loginForm,
     ({ account, password }) =>
-      signIn(account, password, LOGIN_TEXT.needPassword, async (member) => {
+      signIn(account, password, { missing: LOGIN_TEXT.needPassword, stale: LOGIN_TEXT.wrongPassword }, async (member) => {
         if (!(await checkPassword(m, member, password))) refuse(LOGIN_TEXT.wrongPassword)
       }),
     { rate: m.settings.loginRate },
@@ -66,7 +78,7 @@ export function loginRoutes(app: FastifyInstance): void {
     'POST',
     '/loginByCode',
     loginForm,
-    ({ account, code }) => signIn(account, code, LOGIN_TEXT.needCode, () => m.sms.consume(account, 'login', code)),
+    ({ account, code }) => signIn(account, code, { missing: LOGIN_TEXT.needCode, stale: SMS_TEXT.wrongCode }, () => m.sms.consume(account, 'login', code)),
     { rate: m.settings.loginRate },
   )
 

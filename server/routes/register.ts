@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TakenCheck } from '../../src/api/types'
 import { route } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { refuse, TEXT } from '../lib/envelope'
 import { newPasswordHash } from '../lib/accounts'
 import { S } from '../lib/schema'
 import { createMember, liveMemberByMobile, liveMemberByNickname, MOBILE_RE } from '../market/members'
@@ -32,6 +32,8 @@ function validNickname(n: string): boolean {
 
 export function registerRoutes(app: FastifyInstance): void {
   const m = app.market
+  /** Numbers with a registration hashing its password right now. */
+  const registering = new Set<string>()
 
   route(
     app,
@@ -57,15 +59,25 @@ export function registerRoutes(app: FastifyInstance): void {
         f.inviteCode.trim(),
       )
       if (!inviter) refuse(REGISTER_TEXT.badInvite)
-      // Hash first: nothing asynchronous may run between using up the code and the insert.
-      const passwordHash = await newPasswordHash(m, f.password)
-      m.sms.consume(f.account, 'register', f.code)
-      const id = m.store.tx(() => {
-        if (liveMemberByMobile(m, f.account)) refuse(REGISTER_TEXT.mobileTaken)
-        if (liveMemberByNickname(m, nickname)) refuse(REGISTER_TEXT.nicknameTaken)
-        return createMember(m, { mobile: f.account, nickname, passwordHash, invitedBy: inviter.id })
-      })
-      return { id }
+      // Every cheap check comes before the hash, the code included, so only someone holding a
+      // code of the number makes the server hash, and only once at a time for that number.
+      const codeId = m.sms.check(f.account, 'register', f.code)
+      if (registering.has(f.account)) refuse(TEXT.tooFrequent)
+      registering.add(f.account)
+      try {
+        const passwordHash = await newPasswordHash(m, f.password)
+        // The code is spent only with the insert it pays for: a registration that loses the
+        // nickname or number meanwhile leaves the code for the corrected one.
+        const id = m.store.tx(() => {
+          if (liveMemberByMobile(m, f.account)) refuse(REGISTER_TEXT.mobileTaken)
+          if (liveMemberByNickname(m, nickname)) refuse(REGISTER_TEXT.nicknameTaken)
+          m.sms.use(codeId)
+          return createMember(m, { mobile: f.account, nickname, passwordHash, invitedBy: inviter.id })
+        })
+        return { id }
+      } finally {
+        registering.delete(f.account)
+      }
     },
     { rate: m.settings.loginRate },
   )

@@ -84,24 +84,26 @@ function logEntry(r: LogRow): AccountLogEntry & PointsLogEntry {
   return { typeString: r.type_string, remark: r.remark, createTimeString: formatTime(r.created_at), changePoints: formatChange(r.change) }
 }
 
-/** The origin invitation links point at: the setting, else where the request came in. */
-export function publicOrigin(m: Market, req: FastifyRequest): string {
-  if (m.settings.publicUrl) return m.settings.publicUrl
-  return `${req.protocol}://${req.host}`
+/**
+ * The origin invitation links and the package address point at: `PUBLIC_URL`, else the
+ * server's own listening origin. Never a request's `Host`, which the caller chooses.
+ */
+export function publicOrigin(m: Market): string {
+  return m.ownOrigin()
 }
 
 /** Where the newest Android package is fetched: the setting, else a same-origin default. */
-export function packageAddress(m: Market, req: FastifyRequest): string {
-  return m.settings.appUrl || `${publicOrigin(m, req)}/downloads/orvanta-${m.settings.currentVersion}.apk`
+export function packageAddress(m: Market): string {
+  return m.settings.appUrl || `${publicOrigin(m)}/downloads/orvanta-${m.settings.currentVersion}.apk`
 }
 
 /** What the app's download QR code opens. */
-export function downloadAddress(m: Market, req: FastifyRequest): string {
-  return m.settings.downloadUrl || packageAddress(m, req)
+export function downloadAddress(m: Market): string {
+  return m.settings.downloadUrl || packageAddress(m)
 }
 
-export function inviteLink(m: Market, req: FastifyRequest, code: string): string {
-  return `${publicOrigin(m, req)}/#/pages/register/register?inviteCode=${encodeURIComponent(code)}`
+export function inviteLink(m: Market, code: string): string {
+  return `${publicOrigin(m)}/#/pages/register/register?inviteCode=${encodeURIComponent(code)}`
 }
 
 export function userRoutes(app: FastifyInstance): void {
@@ -326,7 +328,7 @@ export function userRoutes(app: FastifyInstance): void {
   route(app, 'GET', '/user/invite/page', {}, (_i, req): InviteInfo & Record<string, unknown> => {
     const member = me(req)
     return {
-      url: inviteLink(m, req, member.invite_code),
+      url: inviteLink(m, member.invite_code),
       pic: `${m.settings.apiBase}/qr/download.png`,
       inviteCode: member.invite_code,
     }
@@ -378,11 +380,21 @@ export function userRoutes(app: FastifyInstance): void {
       if (!(await checkPassword(m, member, f.oldPassword))) refuse(USER_TEXT.wrongOldPassword)
       const hash = await newPasswordHash(m, f.newPassword)
       m.store.tx(() => {
-        m.store.run('UPDATE members SET password_hash = ? WHERE id = ?', hash, member.id)
+        // Only over the password that was checked: a change (or deletion) that landed while
+        // this one hashed has already ended this session, and must not be overwritten by it.
+        const res = m.store.run(
+          'UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ? AND deleted_at IS NULL',
+          hash,
+          member.id,
+          member.password_hash,
+        )
+        if (res.changes === 0) refuse(USER_TEXT.wrongOldPassword)
         endAllSessions(m, member.id)
       })
       return null
     },
+    // The old password is a guess like a sign-in's: limited per address as well as per account.
+    { rate: m.settings.loginRate },
   )
 
   route(app, 'POST', '/user/del', {}, (_i, req) => {
