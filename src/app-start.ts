@@ -50,8 +50,6 @@ export interface StartOptions {
   idlePreload?: boolean
   /** The element of the launch image, removed once the entry screen is up. */
   launch?: () => Element | null
-  /** Readies the device store before the session is first read; the platform's own by default. */
-  storage?: () => Promise<void>
 }
 
 export interface StartedApp {
@@ -82,7 +80,7 @@ export async function startApp(el: Element | string, options: StartOptions = {})
 
   // 3. Store and shared helpers. The store reads the stored session once, here, so the device
   //    store must hold it by now (the shells' keystore answers asynchronously).
-  await (options.storage ?? loadDeviceStorage)()
+  await loadDeviceStorage()
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)
