@@ -9,7 +9,7 @@ import App from './App.vue'
 import { pages as defaultPages, ENTRY_PATH } from './pages'
 import { installLoginGuard } from '@/utils/intercept'
 import { setApiClientPorts } from '@/utils/request'
-import { StorageHelper } from '@/utils/storage'
+import { StorageHelper, loadDeviceStorage } from '@/utils/storage'
 import { loadToastKit, msg, utils } from '@/utils'
 import { config } from '@/config'
 import { onMemberChange, sessionStore, useSessionStore } from '@/store'
@@ -78,7 +78,9 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   //    own chunk: with the other deferred work once the first screen has painted, or at once
   //    when the first toast asks for it.
 
-  // 3. Store and shared helpers. The store reads the stored session once, here.
+  // 3. Store and shared helpers. The store reads the stored session once, here, so the device
+  //    store must hold it by now (the shells' keystore answers asynchronously).
+  await loadDeviceStorage()
   const app = createApp(App)
   const pinia = createPinia()
   app.use(pinia)

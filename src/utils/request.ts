@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
+import { inNativeShell } from '@/platform/shell-bridge'
 
 export interface ResponseEnvelope<T = unknown> {
   event: number | string
@@ -125,6 +126,14 @@ export interface WireAnswer {
   text: string | null
 }
 
+/** One request as it goes on the wire, whichever way it goes. */
+export interface WireInit {
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** A form-encoded text or a multipart form. */
+  body?: string | FormData
+}
+
 /**
  * `fetch` with the app-wide time-out over the whole exchange, body included: a server that
  * sends its headers and then stalls must fail like one that never answers, or the request
@@ -132,7 +141,7 @@ export interface WireAnswer {
  */
 export async function fetchWithTimeout(
   url: string,
-  init: RequestInit,
+  init: WireInit,
   wantBody: (status: number) => boolean = () => true,
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<WireAnswer> {
@@ -159,6 +168,34 @@ export async function fetchWithTimeout(
   } finally {
     clearTimeout(timer)
   }
+}
+
+type NativeHttp = typeof import('@/platform/native-http')
+let nativeHttp: Promise<NativeHttp> | null = null
+
+/**
+ * Sends one request the way this build sends them: inside the shells through the phone's own
+ * HTTP layer (the web view's origin there is foreign to the market's server, so a fetch would
+ * depend on CORS answers the server owes no one), elsewhere with `fetch`. The same time-out,
+ * the same answer, the same TransportError either way.
+ */
+export async function exchange(
+  url: string,
+  init: WireInit,
+  wantBody: (status: number) => boolean = () => true,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<WireAnswer> {
+  if (!inNativeShell()) return fetchWithTimeout(url, init, wantBody, timeoutMs)
+  let mod: NativeHttp
+  try {
+    mod = await (nativeHttp ??= import('@/platform/native-http').catch((e: unknown) => {
+      nativeHttp = null
+      throw e
+    }))
+  } catch (e) {
+    throw new TransportError('network', e)
+  }
+  return mod.nativeExchange(url, init, wantBody, timeoutMs)
 }
 
 /** The decoded JSON, or undefined when the text is not JSON. */
@@ -203,7 +240,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   const record = StorageHelper.getJson<SessionRecord>(USERS_KEY)
   if (record !== null) header.token = tokenOf(record)
   const query = encodeParams(options.data)
-  const init: RequestInit = { method, headers: headersOf(header) }
+  const init: WireInit = { method, headers: headersOf(header) }
   if (method === 'GET') {
     if (query) url += (url.includes('?') ? '&' : '?') + query
   } else {
@@ -214,7 +251,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   const wire = wireMark()
   let res: WireAnswer
   try {
-    res = await fetchWithTimeout(url, init, (status) => status === 200)
+    res = await exchange(url, init, (status) => status === 200)
   } catch {
     wireEnd()
     // Saying nothing leaves a member staring at a screen that did nothing. Once told, the

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
-import { eventCode, fetchWithTimeout, parseJson } from '@/utils/request'
+import { eventCode, exchange, parseJson } from '@/utils/request'
 
 export const UPLOAD_PATH = '/upload'
 export const UPLOAD_WAIT_MS = 1000
@@ -39,7 +39,7 @@ export async function uploadImage(file: Blob, filename = 'image.png'): Promise<U
   let status: number
   try {
     // Any status may carry an envelope with the server's reason, so the body is read for all.
-    const res = await fetchWithTimeout(config.app_web_api_url + UPLOAD_PATH, {
+    const res = await exchange(config.app_web_api_url + UPLOAD_PATH, {
       method: 'POST',
       headers: authHeader(),
       body: form,
