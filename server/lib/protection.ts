@@ -96,7 +96,9 @@ export function fromOwnPage(req: FastifyRequest): boolean {
   if (origin === undefined) return true
   if (typeof origin !== 'string') return false
   try {
-    return new URL(origin).host === host.toLowerCase()
+    // Compared as the browser writes both, default ports left out.
+    const o = new URL(origin)
+    return o.host === new URL(`${o.protocol}//${host}`).host
   } catch {
     return false
   }
@@ -104,8 +106,9 @@ export function fromOwnPage(req: FastifyRequest): boolean {
 
 /** The policy the built page carries in its own meta tag, so header and page agree. */
 export function pagePolicyOf(html: string): string | null {
-  const m = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']+)["']/i.exec(html)
-  return m?.[1]?.trim() ?? null
+  const m = /<meta\s+http-equiv=(["'])Content-Security-Policy\1\s+content=(["'])(.*?)\2/i.exec(html)
+  const value = m?.[3]?.replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&').trim()
+  return value || null
 }
 
 /** Served with a page that came without its own policy (a build from before it had one). */
