@@ -18,7 +18,7 @@ import type { Market } from './lib/context'
 import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
 import { HashQueue } from './lib/password'
 import { precompressDir } from './lib/precompress'
-import { allowedOrigins, corsAnswer, pageHeaderPolicy, protectAnswer } from './lib/protection'
+import { allowedOrigins, corsAnswer, DATA_POLICY, pageHeaderPolicy, protectAnswer } from './lib/protection'
 import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
@@ -177,9 +177,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     routerOptions: { maxParamLength: 100 },
     // Paths the router cannot even read (bad escapes, overlong parameters) never reach the
     // error handler; they are malformed input all the same.
-    frameworkErrors: (_err, _req, res) => {
+    frameworkErrors: (_err, req, res) => {
       const reply = res as FastifyReply
-      void reply.code(200).header('X-Content-Type-Options', 'nosniff').send(envelope(EVENT_REFUSED, TEXT.badInput))
+      // No hook runs for these: the answer gets its protection here.
+      protectAnswer(req, reply, () => DATA_POLICY, () => true)
+      void reply.code(200).send(envelope(EVENT_REFUSED, TEXT.badInput))
     },
   }) as unknown as MarketApp
 

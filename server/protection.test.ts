@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -134,8 +134,10 @@ describe('the development outbox refuses what a web page could send', () => {
 describe('protection headers', () => {
   test('every API answer forbids framing, sniffing, referrers and any content of its own', async () => {
     s = await testServer()
-    for (const url of ['/api/index', '/api/no/such/route', '/api/user/userInfo']) {
-      const res = await s.app.inject({ method: 'GET', url })
+    // The last two never reach a route: a path that does not decode, a parameter over its length.
+    for (const url of ['/api/index', '/api/no/such/route', '/api/user/userInfo', '/api/notice/%E0%A4%A', `/api/notice/${'1'.repeat(200)}`]) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { token: 'abc' } })
+      expect(res.headers['cache-control']).toBe('no-store')
       expect(res.headers['x-frame-options']).toBe('DENY')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('no-referrer')
@@ -208,6 +210,16 @@ describe('the policy the page is served with', () => {
     expect(headers['x-frame-options']).toBe('DENY')
     expect(headers['referrer-policy']).toBe('no-referrer')
     expect(headers['cache-control']).toBe('no-cache')
+  })
+
+  test('follows a rebuild under the running server', async () => {
+    const page = (policy: string) => `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"></head></html>`
+    await servePage(page("default-src 'self'; style-src 'self' 'sha256-AAAA'"))
+    writeFileSync(join(dir, 'index.html'), page("default-src 'self'; style-src 'self' 'sha256-BBBB'"))
+    // A later modification time, as the rebuild would leave, however coarse the file system's clock.
+    utimesSync(join(dir, 'index.html'), new Date(Date.now() + 60_000), new Date(Date.now() + 60_000))
+    const again = await app!.inject({ method: 'GET', url: '/' })
+    expect(again.headers['content-security-policy']).toBe("default-src 'self'; style-src 'self' 'sha256-BBBB'; frame-ancestors 'none'")
   })
 
   test('is a strict one of its own for a page built without a policy', async () => {

@@ -1,7 +1,7 @@
 // What a browser is told about the server's answers: which other origins may read them, which
 // page may frame or script them, what may be kept in a cache. The market's answers carry a
 // member's session and money; a page elsewhere must get nothing out of them.
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
@@ -115,12 +115,35 @@ export function pagePolicyOf(html: string): string | null {
 export const FALLBACK_PAGE_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' blob:; font-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'"
 
-/** The policy the server sends with the client's page: the page's own plus no framing. */
-export function pageHeaderPolicy(clientDir: string | null): string {
-  let policy: string | null = null
+/**
+ * The policy the server sends with the client's page: the page's own plus no framing. Read
+ * again whenever the page changes, since a rebuild under a running server brings new hashes and
+ * a stale header would refuse what the new page's own policy allows.
+ */
+export function pageHeaderPolicy(clientDir: string | null): () => string {
   const index = clientDir ? join(clientDir, 'index.html') : null
-  if (index && existsSync(index)) policy = pagePolicyOf(readFileSync(index, 'utf8'))
-  return `${(policy ?? FALLBACK_PAGE_POLICY).replace(/;\s*$/, '')}; frame-ancestors 'none'`
+  let seen: number | null = null
+  let policy = ''
+  return () => {
+    let mtime = -1
+    try {
+      if (index) mtime = statSync(index).mtimeMs
+    } catch {
+      // Gone for now: the page answered is the stand-in, under the fallback policy.
+    }
+    if (mtime !== seen || policy === '') {
+      seen = mtime
+      let own: string | null = null
+      try {
+        if (index && mtime >= 0) own = pagePolicyOf(readFileSync(index, 'utf8'))
+      } catch {
+        // Replaced while being read: the next answer reads it again.
+        seen = null
+      }
+      policy = `${(own ?? FALLBACK_PAGE_POLICY).replace(/;\s*$/, '')}; frame-ancestors 'none'`
+    }
+    return policy
+  }
 }
 
 /** Answers that are no page: nothing in them may load or run, and no page may frame them. */
@@ -131,13 +154,13 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
  * the client's own scripts and workers get none, since a worker runs under the policy its
  * script arrives with.
  */
-export function protectAnswer(req: FastifyRequest, reply: FastifyReply, pagePolicy: string, isApi: (path: string) => boolean): void {
+export function protectAnswer(req: FastifyRequest, reply: FastifyReply, pagePolicy: () => string, isApi: (path: string) => boolean): void {
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('X-Frame-Options', 'DENY')
   reply.header('Referrer-Policy', 'no-referrer')
   if (!reply.hasHeader('Content-Security-Policy')) {
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pagePolicy)
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pagePolicy())
     else if (isApi(req.url.split('?')[0] ?? '')) reply.header('Content-Security-Policy', DATA_POLICY)
   }
   // Whatever answers a signed-in request is the member's own, cached nowhere on the way.
