@@ -3,10 +3,12 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed'
+import { originWarnings } from './lib/protection'
 import { loadSettings, settingsWarnings } from './settings'
 
 const settings = loadSettings()
 for (const w of settingsWarnings(settings, { smsGateway: false, demoMarket: true })) console.warn(`[warn] ${w}`)
+for (const w of originWarnings(settings)) console.warn(`[warn] ${w}`)
 
 const app = await buildApp({ settings, seed: 'demo', serveClient: true })
 

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
 import { buildApp, type MarketApp } from './app'
 import { M1, PLATFORM, testServer, type TestServer } from './testing'
+import { originWarnings } from './lib/protection'
 import { loadSettings } from './settings'
 
 let s: TestServer
@@ -62,6 +63,23 @@ describe('which origins may read the member routes', () => {
     expect(settings.corsOrigins).toEqual(['https://a.example', 'https://b.example:9000'])
     s = await testServer({ settings: { publicUrl: settings.publicUrl, corsOrigins: settings.corsOrigins } })
     for (const origin of ['https://market.example', 'https://a.example', 'https://b.example:9000']) {
+      expect((await preflight('/api/index', origin)).headers['access-control-allow-origin']).toBe(origin)
+    }
+  })
+
+  test('entries not written as origins are named at start; one that is none matches nothing', async () => {
+    const corsOrigins = ['https://ok.example', 'https://ok.example:444/', 'ops.example', 'https://ops.example/app', '*']
+    expect(originWarnings({ corsOrigins })).toEqual([
+      'CORS_ORIGINS entry "ops.example" is not an origin (scheme://host[:port]); it is ignored',
+      'CORS_ORIGINS entry "https://ops.example/app" is taken as the origin https://ops.example',
+      'CORS_ORIGINS entry "*" is not an origin (scheme://host[:port]); it is ignored',
+    ])
+    s = await testServer({ settings: { corsOrigins } })
+    // Above all, "*" is no wildcard.
+    for (const origin of ['https://evil.example', 'null', 'http://ops.example']) {
+      expect((await preflight('/api/index', origin)).headers['access-control-allow-origin']).toBeUndefined()
+    }
+    for (const origin of ['https://ok.example', 'https://ok.example:444', 'https://ops.example']) {
       expect((await preflight('/api/index', origin)).headers['access-control-allow-origin']).toBe(origin)
     }
   })

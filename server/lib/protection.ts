@@ -33,6 +33,17 @@ export function allowedOrigins(s: Pick<Settings, 'publicUrl' | 'corsOrigins'>): 
   return out
 }
 
+/** Entries of the origin list that are not written as a browser writes its `Origin`. */
+export function originWarnings(s: Pick<Settings, 'corsOrigins'>): string[] {
+  const out: string[] = []
+  for (const raw of s.corsOrigins) {
+    const o = originOf(raw)
+    if (o === null) out.push(`CORS_ORIGINS entry "${raw}" is not an origin (scheme://host[:port]); it is ignored`)
+    else if (o !== raw.replace(/\/+$/, '')) out.push(`CORS_ORIGINS entry "${raw}" is taken as the origin ${o}`)
+  }
+  return out
+}
+
 /** Decoded path of a request, as the router matches it; null when it does not decode. */
 function pathOf(req: FastifyRequest): string | null {
   const raw = req.url.split('?')[0] ?? ''
