@@ -5,13 +5,17 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { entryHints } from './build/entry-hints.ts'
+import { contentPolicy } from './build/content-policy.ts'
+
+const apiBaseOf = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '/api'
 
 // Relative base so the same build runs from the reference server, a sub-path or the native shell.
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vantIconFont(fileURLToPath(new URL('.', import.meta.url))),
-    entryHints(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '/api'),
+    entryHints(apiBaseOf(mode)),
+    contentPolicy(apiBaseOf(mode)),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

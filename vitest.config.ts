@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'server',
           ...timeouts,
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
         },
       },

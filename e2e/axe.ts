@@ -30,7 +30,9 @@ interface AxeResult {
 
 /** Runs axe over what the member sees now; returns every critical or serious finding. */
 export async function axeFindings(page: Page, where: string): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source() })
+  // Evaluated by the driver rather than added as an inline script, which the page's policy
+  // refuses like any other.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${source()}\n;void 0`)
   const result = await page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<unknown> } }).axe
     return (await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })) as AxeResult

@@ -198,3 +198,31 @@ export function shotsDir(): string {
 export async function seeText(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.getByText(text, { exact: false }).locator('visible=true').first().waitFor({ state: 'visible', timeout })
 }
+
+/** What the page's content policy reported: each a line naming the directive and what it stopped. */
+export type PolicyReports = string[]
+
+declare global {
+  interface Window {
+    __orvantaPolicyViolation?: (line: string) => void
+  }
+}
+
+/**
+ * Collects every content-policy violation in the context's pages, from the page's own event and
+ * from the browser's console (which also tells of a policy it could not read), into `into`.
+ */
+export async function watchContentPolicy(context: BrowserContext, into: PolicyReports): Promise<void> {
+  await context.exposeFunction('__orvantaPolicyViolation', (line: string) => {
+    into.push(line)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const where = e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : ''
+      window.__orvantaPolicyViolation?.(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'}${where} on ${location.href}`)
+    })
+  })
+  context.on('console', (msg) => {
+    if ((msg.type() === 'error' || msg.type() === 'warning') && /content security policy/i.test(msg.text())) into.push(`console: ${msg.text()}`)
+  })
+}

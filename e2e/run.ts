@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { watchLauncher } from '../scripts/launcher-watch'
-import { findBrowser, shotsDir, startServer, VIEWPORT, type Journey, type JourneyContext, type RunningServer } from './lib'
+import { findBrowser, shotsDir, startServer, VIEWPORT, watchContentPolicy, type Journey, type JourneyContext, type PolicyReports, type RunningServer } from './lib'
 
 const filter = process.argv[2]
 let browser: Browser | null = null
@@ -94,6 +94,8 @@ async function main(): Promise<number> {
   })
   const running = { browser, server }
   const dirShots = shotsDir()
+  // Every page runs under the app's content policy; whatever it refuses fails the journey.
+  let policyReports: PolicyReports = []
   const ctx: JourneyContext = {
     browser: running.browser,
     server: running.server,
@@ -107,6 +109,7 @@ async function main(): Promise<number> {
         baseURL: running.server.origin,
       })
       context.setDefaultTimeout(10000)
+      await watchContentPolicy(context, policyReports)
       const page = await context.newPage()
       return { context, page }
     },
@@ -124,8 +127,10 @@ async function main(): Promise<number> {
   for (const j of journeys) {
     if (filter && !j.name.includes(filter)) continue
     const started = Date.now()
+    policyReports = []
     try {
       await j.run(ctx)
+      if (policyReports.length > 0) throw new Error(`the content policy refused:\n${[...new Set(policyReports)].join('\n')}`)
       passed++
       console.log(`  ✓ ${j.name} (${Date.now() - started} ms)`)
     } catch (e) {

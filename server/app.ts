@@ -18,6 +18,7 @@ import type { Market } from './lib/context'
 import { envelope, EVENT_NOT_FOUND, EVENT_REFUSED, Refusal, TEXT } from './lib/envelope'
 import { HashQueue, scryptHasher, type PasswordHasher } from './lib/password'
 import { precompressDir } from './lib/precompress'
+import { allowedOrigins, corsAnswer, DATA_POLICY, pageHeaderPolicy, protectAnswer } from './lib/protection'
 import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
@@ -182,9 +183,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     routerOptions: { maxParamLength: 100 },
     // Paths the router cannot even read (bad escapes, overlong parameters) never reach the
     // error handler; they are malformed input all the same.
-    frameworkErrors: (_err, _req, res) => {
+    frameworkErrors: (_err, req, res) => {
       const reply = res as FastifyReply
-      void reply.code(200).header('X-Content-Type-Options', 'nosniff').send(envelope(EVENT_REFUSED, TEXT.badInput))
+      // No hook runs for these: the answer gets its protection here.
+      protectAnswer(req, reply, () => DATA_POLICY, () => true)
+      void reply.code(200).send(envelope(EVENT_REFUSED, TEXT.badInput))
     },
   }) as unknown as MarketApp
 
@@ -209,9 +212,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     clearInterval(sweeper)
     store.close()
   })
-  // Nothing the server sends is to be second-guessed by a browser's type sniffing.
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+  const apiBase = settings.apiBase
+  const clientDir = resolve(settings.clientDir)
+  const clientIndex = opts.serveClient && existsSync(join(clientDir, 'index.html'))
+  const isApi = (path: string) => apiBase === '' || path === apiBase || path.startsWith(apiBase + '/')
+  const pagePolicy = pageHeaderPolicy(clientIndex ? clientDir : null)
+  app.addHook('onSend', async (req, reply) => {
+    protectAnswer(req, reply, pagePolicy, isApi)
   })
 
   // JSON answers over a small size and the client files not compressed ahead (the stored
@@ -224,7 +231,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   })
-  await app.register(cors, { origin: true, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type', 'x-admin-token'], maxAge: 600 })
+  const origins = allowedOrigins(settings)
+  await app.register(cors, { delegator: (req, done) => done(null, corsAnswer(req, origins, apiBase)) })
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })
 
@@ -237,11 +245,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(envelope(EVENT_REFUSED, TEXT.serverError))
   })
-
-  const apiBase = settings.apiBase
-  const clientDir = resolve(settings.clientDir)
-  const clientIndex = opts.serveClient && existsSync(join(clientDir, 'index.html'))
-  const isApi = (path: string) => apiBase === '' || path === apiBase || path.startsWith(apiBase + '/')
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''

@@ -76,15 +76,15 @@ describe('answers that are not the happy path', () => {
     expect((await s.get('/user/userInfo', { token: 'x', admin: '1' }, t)).body.event).toBe(0)
   })
 
-  test('the browser may send the token header from another origin', async () => {
+  test('the app in its shell may send the token header from its own origin', async () => {
     s = await testServer()
     const res = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/user/userInfo',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'token' },
     })
     expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(res.headers['access-control-allow-origin']).toBe('https://localhost')
     expect(String(res.headers['access-control-allow-headers'])).toContain('token')
   })
 })

@@ -3,6 +3,7 @@
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed'
+import { originWarnings } from './lib/protection'
 import { listenOrigin, loadSettings, settingsWarnings, startRefusals } from './settings'
 
 const settings = loadSettings()
@@ -13,6 +14,7 @@ if (refusals.length > 0) {
   process.exit(1)
 }
 for (const w of settingsWarnings(settings, { smsGateway: false, demoMarket: true })) console.warn(`[warn] ${w}`)
+for (const w of originWarnings(settings)) console.warn(`[warn] ${w}`)
 
 const app = await buildApp({ settings, seed: 'demo', serveClient: true })
 

@@ -49,6 +49,8 @@ export interface Settings {
    * listening origin (development only: production refuses to start without it).
    */
   publicUrl: string
+  /** Further origins whose pages may call the member routes, beside the shells' and the public one. */
+  corsOrigins: string[]
   /** What the "扫码下载APP" picture opens; empty means the package address above. */
   downloadUrl: string
   /** Request logging; off in tests. */
@@ -97,6 +99,10 @@ function boolOf(v: string | undefined, fallback: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(v.trim())
 }
 
+function listOf(v: string): string[] {
+  return v.split(',').map((x) => x.trim()).filter(Boolean)
+}
+
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
 }
@@ -127,6 +133,7 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     currentVersion: 113,
     appUrl: '',
     publicUrl: '',
+    corsOrigins: [],
     downloadUrl: '',
     logger: nodeEnv !== 'test',
     loginRate: { max: 10, windowMs: MINUTE },
@@ -169,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     currentVersion: intOf(env.APP_VERSION, d.currentVersion),
     appUrl: env.APP_URL?.trim() || d.appUrl,
     publicUrl: trimSlash(env.PUBLIC_URL?.trim() || d.publicUrl),
+    corsOrigins: env.CORS_ORIGINS !== undefined ? listOf(env.CORS_ORIGINS) : d.corsOrigins,
     downloadUrl: env.DOWNLOAD_URL?.trim() || d.downloadUrl,
     logger: boolOf(env.LOG_REQUESTS, d.logger),
     loginRate: { ...d.loginRate, max: intOf(env.LOGIN_RATE_MAX, d.loginRate.max) },

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../lib/context'
 import { Refusal, refuse } from '../lib/envelope'
 import { parseAmount } from '../lib/money'
+import { fromOwnPage } from '../lib/protection'
 import { S } from '../lib/schema'
 import type { Outbox } from '../lib/sms'
 import { formatTime } from '../lib/time'
@@ -56,7 +57,7 @@ function fromThisMachine(req: FastifyRequest): boolean {
  */
 export function devRoutes(app: FastifyInstance, outbox: Outbox): void {
   route(app, 'GET', '/dev/sms-outbox', { mobile: S.text(32) }, ({ mobile }, req) => {
-    if (!fromThisMachine(req)) throw new Refusal('无权操作', 403)
+    if (!fromThisMachine(req) || !fromOwnPage(req)) throw new Refusal('无权操作', 403)
     if (!MOBILE_RE.test(mobile.trim())) refuse(LOGIN_TEXT.badMobile)
     return outbox.list(mobile.trim()).map((e) => ({
       mobile: e.mobile,

@@ -11,7 +11,7 @@ import { DRAWN_NAME } from '../lib/pics'
 import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { DAY_MS } from '../lib/time'
-import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage } from '../lib/upload'
+import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage, withoutMetadata } from '../lib/upload'
 import { downloadAddress, inviteLink } from './user'
 
 export const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
@@ -75,9 +75,12 @@ export function fileRoutes(app: FastifyInstance): void {
     if (!buf || buf.length === 0) refuse(UPLOAD_TEXT.noFile)
     const kind = sniffImage(buf)
     if (!kind) refuse(UPLOAD_TEXT.notImage)
-    if (uploadedToday(m, member.id) + buf.length > m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
-    const name = storeImage(m.settings.uploadDir, buf, kind)
-    m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, buf.length, m.clock.now())
+    // The other party of a trade sees the picture: where and with what it was taken stays out.
+    const picture = withoutMetadata(buf, kind)
+    if (!picture) refuse(UPLOAD_TEXT.notImage)
+    if (uploadedToday(m, member.id) + picture.length > m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
+    const name = storeImage(m.settings.uploadDir, picture, kind)
+    m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, picture.length, m.clock.now())
     return reply.send(ok({ url: `${m.settings.apiBase}/files/${name}` }))
   })
 
