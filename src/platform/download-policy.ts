@@ -108,3 +108,9 @@ export function runningPercent(loaded: number, total: number): number {
   if (!(total > 0)) return 0
   return Math.min(99, Math.floor((loaded * 100) / total))
 }
+
+/**
+ * The folder in the shell's cache that update packages are downloaded into: the one folder
+ * the Android file providers share, so the installer can read the package and nothing else.
+ */
+export const UPDATE_FOLDER = 'updates'
