@@ -143,15 +143,20 @@ export const androidAppGradle: FileEdit = (text, s) => {
     .replace(/^(\s*)versionCode \d+$/m, `$1versionCode ${s.versionCode}`)
     .replace(/^(\s*)versionName "[^"]*"$/m, `$1versionName "${s.versionName}"`)
     .replace(/^(\s*)applicationId "[^"]*"$/m, `$1applicationId "${s.appId}"`)
-  const release = /^([ \t]*)release \{\n([\s\S]*?)^\1\}/m.exec(out)
+  // The release build type, not a signing config of the same name declared before it.
+  const types = /^[ \t]*buildTypes \{\n/m.exec(out)
+  if (!types) throw new Error('native project changed shape: buildTypes not found')
+  const from = types.index + types[0].length
+  const release = /^([ \t]*)release \{\n([\s\S]*?)^\1\}/m.exec(out.slice(from))
   if (!release) throw new Error('native project changed shape: release build type not found')
+  const at = from + release.index
   const indent = `${release[1]}    `
   // The build type's own lines give way to ours; anything else in it (a signing config) stays.
   const kept = (release[2] ?? '')
     .split('\n')
     .filter((l) => l.trim() !== '' && !/^\s*(minifyEnabled|shrinkResources|proguardFiles)\b/.test(l))
   const body = [...ANDROID_RELEASE_BUILD.map((l) => indent + l), ...kept].join('\n')
-  return out.slice(0, release.index) + `${release[1]}release {\n${body}\n${release[1]}}` + out.slice(release.index + release[0].length)
+  return out.slice(0, at) + `${release[1]}release {\n${body}\n${release[1]}}` + out.slice(at + release[0].length)
 }
 
 /**

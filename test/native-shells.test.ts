@@ -14,6 +14,7 @@ import {
   ANDROID_KEEP_RULES,
   ANDROID_PERMISSIONS,
   BACKUP_DOMAINS,
+  androidAppGradle,
   IOS_USAGE_TEXTS,
   MANAGED_FILES,
   androidManifest,
@@ -288,6 +289,21 @@ describe('release build shrunk', () => {
     expect(release).toMatch(/^\s*shrinkResources true$/m)
     expect(release).not.toMatch(/minifyEnabled false|shrinkResources false/)
     expect(release).toMatch(/getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/)
+  })
+
+  test('a release signing set up on the build machine survives the next sync, and is not taken for the build type', () => {
+    const signing =
+      '    signingConfigs {\n        release {\n            storeFile file(System.getenv(\'ORVANTA_KEYSTORE\'))\n        }\n    }\n'
+    const withSigning = gradle
+      .replace(/^(\s*)buildTypes \{/m, `${signing}$1buildTypes {`)
+      .replace(/^(\s*)minifyEnabled true$/m, '$1minifyEnabled false\n$1signingConfig signingConfigs.release')
+    const synced = androidAppGradle(withSigning, settings)
+    expect(synced).toContain(signing)
+    const release = /buildTypes \{\n\s*release \{\n([\s\S]*?)\n\s*\}/.exec(synced)?.[1] ?? ''
+    expect(release).toMatch(/minifyEnabled true/)
+    expect(release).not.toMatch(/minifyEnabled false/)
+    expect(release).toMatch(/signingConfig signingConfigs\.release/)
+    expect(androidAppGradle(synced, settings)).toBe(synced)
   })
 
   test('the keep rules are in the rules file the build reads', () => {
