@@ -39,6 +39,7 @@ describe('hostile bodies stay inside the notice', () => {
     ['a transform blown up over the screen', 'transform:scale(50);translate:10px;color:#333', 'color: rgb(51, 51, 51);'],
     ['widths past the screen', 'width:3000px;min-width:200vw;text-align:center', 'text-align: center;'],
     ['a width in viewport units', 'width:100vw;color:blue', 'color: blue;'],
+    ['a screen-tall block', 'height:100vh;min-height:100dvh;padding:4px', 'padding: 4px;'],
     ['a background picture from any host', 'background-image:url(http://evil.test/track.gif);color:green', 'color: green;'],
     ['a float pulled out of the flow', 'float:right;margin:0 4px', 'margin: 0px 4px;'],
   ])('%s is dropped from the inline style', (_what, style, kept) => {

@@ -68,6 +68,8 @@ const PLACING = /^(position|z-index|inset(-.*)?|top|right|bottom|left|transform|
 const WIDTH = /^(width|min-width|inline-size|min-inline-size)$/
 // Any reference to a resource inside a style value (a background from any host).
 const LOADS = /url\s*\(|image-set\s*\(|image\s*\(|expression\s*\(|-moz-binding|behavior/i
+// Sizes measured on the screen rather than the box: a block 100vh tall is a screen's worth.
+const SCREEN_UNITS = /\d\s*[dsl]?v(h|w|min|max|i|b)\b/i
 
 function parse(url: string, base: string): URL | null {
   try {
@@ -106,7 +108,8 @@ function cleanStyle(el: HTMLElement): void {
   const style = el.style
   for (const prop of Array.from(style)) {
     const value = style.getPropertyValue(prop)
-    if (PLACING.test(prop) || LOADS.test(value) || (WIDTH.test(prop) && !fitsWidth(value))) style.removeProperty(prop)
+    const drop = PLACING.test(prop) || LOADS.test(value) || SCREEN_UNITS.test(value) || (WIDTH.test(prop) && !fitsWidth(value))
+    if (drop) style.removeProperty(prop)
   }
   // Written back as parsed, so what is drawn is exactly what was looked at.
   if (style.length === 0) el.removeAttribute('style')
