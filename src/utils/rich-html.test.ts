@@ -56,10 +56,10 @@ describe('hostile bodies stay inside the notice', () => {
   })
 
   it('drops a style left with nothing in it, and oversized width attributes', () => {
-    const box = clean('<p style="position:fixed">a</p><table width="2000"><tr><td width="50%">b</td></tr></table>')
+    const box = clean('<p style="position:fixed">a</p><table width="900"><tr><td width="50%">b</td><td width="150%">c</td></tr></table>')
     expect(box.querySelector('p')!.hasAttribute('style')).toBe(false)
     expect(box.querySelector('table')!.hasAttribute('width')).toBe(false)
-    expect(box.querySelector('td')!.getAttribute('width')).toBe('50%')
+    expect([...box.querySelectorAll('td')].map((td) => td.getAttribute('width'))).toEqual(['50%', null])
   })
 })
 

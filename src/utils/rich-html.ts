@@ -127,7 +127,7 @@ function instance(): Purifier {
     const el = node as HTMLElement
     if (el.hasAttribute('style')) cleanStyle(el)
     // Old presentational width attributes can stretch a table past the screen just the same.
-    if (el.hasAttribute('width') && !/^\d{1,3}%?$/.test(el.getAttribute('width') ?? '')) el.removeAttribute('width')
+    if (el.hasAttribute('width') && !fitsWidth(el.getAttribute('width') ?? '')) el.removeAttribute('width')
     const tag = el.tagName.toLowerCase()
     if (tag === 'img') {
       const src = el.getAttribute('src')
