@@ -288,9 +288,12 @@ describe('only the app’s own package is kept', () => {
     expect(native.open).not.toHaveBeenCalled()
   })
 
-  it('a file that cannot be read back counts as not ours', async () => {
+  it.each([
+    ['read', () => native.readFile.mockRejectedValueOnce(new Error('I/O error'))],
+    ['measured', () => native.stat.mockRejectedValueOnce(new Error('I/O error'))],
+  ])('a file that cannot be %s counts as not ours', async (_what, fail) => {
     native.downloadFile.mockImplementation(writes())
-    native.readFile.mockRejectedValueOnce(new Error('I/O error'))
+    fail()
     await expect(device().download('https://cdn.orvanta.test/a.apk', () => {})).rejects.toThrow('not an Android package')
     expect(native.state.files.size).toBe(0)
   })

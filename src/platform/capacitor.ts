@@ -124,7 +124,12 @@ export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
       }
       // The installer would ask the member about any package it is handed; only this app's own
       // is ever handed over. Whatever else came is removed and counts as a failed download.
-      const found = await packageIdOf(await fileSource(Filesystem, saved)).catch(() => null)
+      let found: string | null
+      try {
+        found = await packageIdOf(await fileSource(Filesystem, saved))
+      } catch {
+        found = null
+      }
       if (found !== appId) {
         await Filesystem.deleteFile({ path: saved }).catch(() => {})
         throw new NotOurPackageError(found)
