@@ -22,6 +22,9 @@ describe('hostile bodies stay inside the notice', () => {
     ['SVG with its own links and styles', '<svg><a href="https://evil.test"><rect width="9999" height="9999"/></a></svg>', 'svg, rect'],
     ['the app’s own classes and ids', '<div class="van-overlay" id="app">遮罩</div>', '[class], [id]'],
     ['popovers', '<div popover id="p">弹层</div><span popovertarget="p">打开</span>', '[popover], [popovertarget]'],
+    ['a page refresh to another site', '<meta http-equiv="refresh" content="0;url=https://evil.test/">', 'meta'],
+    ['a base address and outside style sheets', '<base href="https://evil.test/"><link rel="stylesheet" href="https://evil.test/a.css">', 'base, link'],
+    ['handlers on harmless tags', '<p onclick="location.href=\'https://evil.test\'">点我</p><img src="https://a.test/x.png" onerror="alert(1)">', '[onclick], [onerror]'],
   ])('%s', (_what, html, gone) => {
     const box = clean(html)
     expect(box.querySelectorAll(gone)).toHaveLength(0)
