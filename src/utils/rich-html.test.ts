@@ -89,6 +89,7 @@ describe('links open outside the app', () => {
     ['orvanta://open/#/pages/user/user'],
     ['mailto:a@b.c'],
     ['//evil.test/x'],
+    ['https://app.orvanta.test/#/pages/login/login'],
   ])('%s is left without an address', (href) => {
     const a = clean(`<a href="${href}">链接</a>`).querySelector('a')!
     expect(a.hasAttribute('href')).toBe(false)
@@ -102,7 +103,14 @@ describe('links open outside the app', () => {
     ['https://', null],
     [null, null],
   ])('outsideLink(%j) → %j', (href, out) => {
-    expect(outsideLink(href)).toBe(out)
+    expect(outsideLink(href, CTX.pageHref)).toBe(out)
+  })
+
+  it('never names the shell’s own page, which would load in the app’s place', () => {
+    const androidShell = 'https://localhost/index.html#/pages/noticedetail/noticedetail?id=3'
+    expect(outsideLink('https://localhost/index.html', androidShell)).toBeNull()
+    expect(outsideLink('https://localhost:8443/x', androidShell)).toBe('https://localhost:8443/x')
+    expect(outsideLink('https://localhost/x', 'capacitor://localhost/index.html')).toBe('https://localhost/x')
   })
 })
 

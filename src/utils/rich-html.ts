@@ -89,11 +89,16 @@ export function isAllowedPicture(src: string, ctx: RichHtmlContext): boolean {
   return u.protocol === api.protocol && u.origin === api.origin
 }
 
-/** Links: whole web addresses only; they open outside the app, never in its place. */
-export function outsideLink(href: string | null): string | null {
+/**
+ * Links: whole web addresses only, on another origin than the app's own page; they open
+ * outside the app, never in its place. (The Android shell serves the app from
+ * https://localhost and would load a link there into the app's own web view.)
+ */
+export function outsideLink(href: string | null, pageHref: string): string | null {
   if (href === null) return null
   const u = parse(href.trim(), 'about:blank')
-  return u && (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname !== '' ? u.href : null
+  if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:') || u.hostname === '') return null
+  return u.origin === parse(pageHref, 'about:blank')?.origin ? null : u.href
 }
 
 /** A width that fits in the box it sits in: "auto" or a share of it up to the whole. */
@@ -136,7 +141,7 @@ function instance(): Purifier {
       el.setAttribute('loading', 'lazy')
     }
     if (tag === 'a') {
-      const href = outsideLink(el.getAttribute('href'))
+      const href = outsideLink(el.getAttribute('href'), current.pageHref)
       if (href === null) {
         el.removeAttribute('href')
       } else {
