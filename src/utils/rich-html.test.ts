@@ -109,7 +109,7 @@ describe('links open outside the app', () => {
   it('never names the shell’s own page, which would load in the app’s place', () => {
     const androidShell = 'https://localhost/index.html#/pages/noticedetail/noticedetail?id=3'
     expect(outsideLink('https://localhost/index.html', androidShell)).toBeNull()
-    expect(outsideLink('https://localhost:8443/x', androidShell)).toBe('https://localhost:8443/x')
+    expect(outsideLink('https://localhost:8443/x', androidShell)).toBeNull()
     expect(outsideLink('https://localhost/x', 'capacitor://localhost/index.html')).toBe('https://localhost/x')
   })
 })

@@ -90,7 +90,7 @@ export function isAllowedPicture(src: string, ctx: RichHtmlContext): boolean {
 }
 
 /**
- * Links: whole web addresses only, on another origin than the app's own page; they open
+ * Links: whole web addresses only, on another host than the app's own page; they open
  * outside the app, never in its place. (The Android shell serves the app from
  * https://localhost and would load a link there into the app's own web view.)
  */
@@ -98,7 +98,8 @@ export function outsideLink(href: string | null, pageHref: string): string | nul
   if (href === null) return null
   const u = parse(href.trim(), 'about:blank')
   if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:') || u.hostname === '') return null
-  return u.origin === parse(pageHref, 'about:blank')?.origin ? null : u.href
+  // By host alone: the shell keeps any address on its own host, whatever the port.
+  return u.hostname === parse(pageHref, 'about:blank')?.hostname ? null : u.href
 }
 
 /** A width that fits in the box it sits in: "auto" or a share of it up to the whole. */
