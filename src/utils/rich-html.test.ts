@@ -110,7 +110,7 @@ describe('links open outside the app', () => {
     const androidShell = 'https://localhost/index.html#/pages/noticedetail/noticedetail?id=3'
     expect(outsideLink('https://localhost/index.html', androidShell)).toBeNull()
     expect(outsideLink('https://localhost:8443/x', androidShell)).toBeNull()
-    expect(outsideLink('https://localhost/x', 'capacitor://localhost/index.html')).toBe('https://localhost/x')
+    expect(outsideLink('https://www.orvanta.com/x', 'capacitor://localhost/index.html')).toBe('https://www.orvanta.com/x')
   })
 })
 
