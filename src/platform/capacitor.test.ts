@@ -35,6 +35,9 @@ const native = vi.hoisted(() => {
     getUri: vi.fn(async (o: { path: string; directory: string }) => ({ uri: `file:///cache/${o.path}` })),
     downloadFile: vi.fn<(o: { url: string; path: string }) => Promise<{ path?: string }>>(),
     mkdir: vi.fn(async (_o: object) => {}),
+    rmdir: vi.fn(async ({ path }: { path: string }) => {
+      for (const uri of [...state.files.keys()]) if (uri.startsWith(`file:///cache/${path}/`)) state.files.delete(uri)
+    }),
     stat: vi.fn(async ({ path }: { path: string }) => {
       const f = state.files.get(path)
       if (!f) throw new Error('File does not exist')
@@ -71,6 +74,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     getUri: native.getUri,
     mkdir: native.mkdir,
+    rmdir: native.rmdir,
     stat: native.stat,
     readFile: native.readFile,
     deleteFile: native.deleteFile,
@@ -286,6 +290,15 @@ describe('only the app’s own package is kept', () => {
     expect(native.state.files.size).toBe(0)
     expect(seen).not.toContain(100)
     expect(native.open).not.toHaveBeenCalled()
+  })
+
+  it('the packages of earlier downloads go before a new one comes; files elsewhere stay', async () => {
+    native.state.files.set('file:///cache/updates/orvanta-113.apk', OUR_PACKAGE)
+    native.state.files.set('file:///cache/WebView/state', new Uint8Array(4))
+    native.downloadFile.mockImplementation(writes())
+    await device().download('https://cdn.orvanta.test/orvanta-114.apk', () => {})
+    expect([...native.state.files.keys()].sort()).toEqual(['file:///cache/WebView/state', 'file:///cache/updates/orvanta-114.apk'])
+    expect(native.rmdir).toHaveBeenCalledWith({ directory: 'CACHE', path: 'updates', recursive: true })
   })
 
   it.each([

@@ -73,7 +73,9 @@ export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
         import('@capacitor/file-transfer'),
         import('@capacitor/filesystem'),
       ])
-      // Into the one folder the file providers share with the installer.
+      // Into the one folder the file providers share with the installer, emptied first: a
+      // package once handed over is not needed again, and each release would leave another.
+      await Filesystem.rmdir({ directory: Directory.Cache, path: UPDATE_FOLDER, recursive: true }).catch(() => {})
       await Filesystem.mkdir({ directory: Directory.Cache, path: UPDATE_FOLDER, recursive: true }).catch(() => {})
       const { uri } = await Filesystem.getUri({
         directory: Directory.Cache,
