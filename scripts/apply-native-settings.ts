@@ -1,7 +1,7 @@
 // Writes the app's settings into native/android and native/ios after `cap add` or `cap sync`
 // (native/package.json runs it). Safe to run any number of times; prints what it changed.
 // With --check it changes nothing and fails when a file is not as the settings say.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { linkHostOf } from '../src/platform/app-identity'
@@ -15,9 +15,10 @@ let changed = 0
 let missing = 0
 for (const f of MANAGED_FILES) {
   const path = join(NATIVE, f.path)
-  // The entitlements file is ours alone; every other file comes from the CLI's templates.
-  const own = f.path.endsWith('.entitlements')
-  if (!existsSync(path) && !own) {
+  // Files written whole are ours alone; every other file comes from the CLI's templates.
+  const own = f.own === true
+  const platformThere = existsSync(join(NATIVE, f.path.split('/')[0] ?? ''))
+  if (!existsSync(path) && (!own || !platformThere)) {
     // A platform that has not been added on this machine (for instance no iOS project yet).
     console.log(`  - ${f.path}: not there, skipped`)
     missing++
@@ -30,6 +31,7 @@ for (const f of MANAGED_FILES) {
   if (check) {
     console.log(`  ✗ ${f.path}: differs from the settings`)
   } else {
+    mkdirSync(dirname(path), { recursive: true })
     writeFileSync(path, after)
     console.log(`  ✓ ${f.path}: updated`)
   }

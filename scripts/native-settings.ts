@@ -3,6 +3,7 @@
 // that gives back its input once the file is right, so running them again changes nothing and
 // the shell test can tell a drifted file by running them on the committed one.
 import { APP_IDENTITY } from '../src/platform/app-identity'
+import { UPDATE_FOLDER } from '../src/platform/download-policy'
 
 export interface NativeSettings {
   appId: string
@@ -94,6 +95,11 @@ function setAttribute(text: string, open: RegExp, attr: string, value: string): 
 
 export const androidManifest: FileEdit = (text, s) => {
   let out = setAttribute(text, /<application\b/, 'android:usesCleartextTraffic', 'false')
+  // The web view's storage holds the member's session: it stays on this phone. allowBackup
+  // covers cloud and adb backups up to Android 11; from Android 12 on it no longer reaches
+  // device-to-device transfers, which the extraction rules close as well.
+  out = setAttribute(out, /<application\b/, 'android:allowBackup', 'false')
+  out = setAttribute(out, /<application\b/, 'android:dataExtractionRules', '@xml/data_extraction_rules')
   out = setAttribute(out, /<activity\b[^>]*android:name="\.MainActivity"/, 'android:screenOrientation', 'portrait')
   const links =
     `            <intent-filter>\n` +
@@ -122,14 +128,111 @@ export const androidManifest: FileEdit = (text, s) => {
   return out
 }
 
+/** What the release build type says: shrunk and obfuscated by R8, unused resources dropped. */
+export const ANDROID_RELEASE_BUILD = [
+  'minifyEnabled true',
+  'shrinkResources true',
+  "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+] as const
+
 export const androidAppGradle: FileEdit = (text, s) => {
   must(text, /^\s*versionCode \d+$/m, 'versionCode')
   must(text, /^\s*versionName "[^"]*"$/m, 'versionName')
   must(text, /^\s*applicationId "[^"]*"$/m, 'applicationId')
-  return text
+  const out = text
     .replace(/^(\s*)versionCode \d+$/m, `$1versionCode ${s.versionCode}`)
     .replace(/^(\s*)versionName "[^"]*"$/m, `$1versionName "${s.versionName}"`)
     .replace(/^(\s*)applicationId "[^"]*"$/m, `$1applicationId "${s.appId}"`)
+  // The release build type, not a signing config of the same name declared before it.
+  const types = /^[ \t]*buildTypes \{\n/m.exec(out)
+  if (!types) throw new Error('native project changed shape: buildTypes not found')
+  const from = types.index + types[0].length
+  const release = /^([ \t]*)release \{\n([\s\S]*?)^\1\}/m.exec(out.slice(from))
+  if (!release) throw new Error('native project changed shape: release build type not found')
+  const at = from + release.index
+  const indent = `${release[1]}    `
+  // The build type's own lines give way to ours; anything else in it (a signing config) stays.
+  const kept = (release[2] ?? '')
+    .split('\n')
+    .filter((l) => l.trim() !== '' && !/^\s*(minifyEnabled|shrinkResources|proguardFiles)\b/.test(l))
+  const body = [...ANDROID_RELEASE_BUILD.map((l) => indent + l), ...kept].join('\n')
+  return out.slice(0, at) + `${release[1]}release {\n${body}\n${release[1]}}` + out.slice(at + release[0].length)
+}
+
+/**
+ * Keep rules for the shrunk release build, beyond those the Capacitor core library brings
+ * along for plugin classes. The bridge looks plugins up by class name and calls their methods
+ * by the names the web side sends, and the web view calls the bridge's JavaScript interfaces
+ * by name: none of that is visible to R8.
+ */
+export const ANDROID_KEEP_RULES = [
+  '-keep class com.getcapacitor.** { *; }',
+  '-keep public class * extends com.getcapacitor.Plugin { *; }',
+  '-keep @com.getcapacitor.annotation.CapacitorPlugin public class * { *; }',
+  '-keepclassmembers class * {\n    @android.webkit.JavascriptInterface <methods>;\n}',
+  '-keepattributes *Annotation*,JavascriptInterface,Signature,InnerClasses,EnclosingMethod',
+  // Crash reports keep their line numbers without naming the sources.
+  '-keepattributes SourceFile,LineNumberTable',
+  '-renamesourcefileattribute SourceFile',
+] as const
+
+export const androidProguardRules: FileEdit = (text) => {
+  const begin = '# orvanta keep rules: written by native/scripts, edit the source instead'
+  const end = '# /orvanta keep rules'
+  const block = `${begin}\n${ANDROID_KEEP_RULES.join('\n')}\n${end}\n`
+  const start = text.indexOf(begin)
+  if (start >= 0) {
+    const stop = text.indexOf(end, start)
+    if (stop < 0) throw new Error('unterminated block orvanta keep rules')
+    const lineEnd = text.indexOf('\n', stop)
+    return text.slice(0, start) + block + text.slice(lineEnd < 0 ? text.length : lineEnd + 1)
+  }
+  return text.replace(/\n*$/, '\n\n') + block
+}
+
+const XML_HEAD = '<?xml version="1.0" encoding="utf-8"?>\n'
+const MANAGED_NOTE = '<!-- written by native/scripts, edit the source instead -->\n'
+
+/** Every place Android can copy app data from, for backups and for a move to a new phone. */
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const
+
+export function androidDataExtractionRules(): string {
+  const excludes = BACKUP_DOMAINS.map((d) => `        <exclude domain="${d}" />\n`).join('')
+  return (
+    XML_HEAD +
+    MANAGED_NOTE +
+    '<data-extraction-rules>\n' +
+    `    <cloud-backup>\n${excludes}    </cloud-backup>\n` +
+    `    <device-transfer>\n${excludes}    </device-transfer>\n` +
+    '</data-extraction-rules>\n'
+  )
+}
+
+/**
+ * What a file provider may hand to another app: the folder in the cache the update package is
+ * downloaded into, and nothing else. The same list serves the template's provider and, under
+ * the file opener's own resource name (an app resource overrides a library's), the provider
+ * through which the installer receives the package. The web view's camera capture would need
+ * its picture folder here; no file input of the app asks for capture.
+ */
+export function androidFilePaths(): string {
+  return (
+    XML_HEAD +
+    MANAGED_NOTE +
+    '<paths xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+    `    <cache-path name="${UPDATE_FOLDER}" path="${UPDATE_FOLDER}/" />\n` +
+    '</paths>\n'
+  )
 }
 
 export const androidStrings: FileEdit = (text, s) => {
@@ -164,6 +267,19 @@ export const androidStyles: FileEdit = (text, s) => {
   // Light status bar text on red until the status bar plugin takes over.
   out = styleItem(out, 'AppTheme.NoActionBar', 'android:statusBarColor', s.brandColor)
   return styleItem(out, 'AppTheme.NoActionBar', 'android:windowLightStatusBar', 'false')
+}
+
+/**
+ * Resources the shrinker must leave in although no code names them: the launch picture is
+ * looked up by name at run time by the splash screen plugin.
+ */
+export function androidKeepResources(): string {
+  return (
+    XML_HEAD +
+    MANAGED_NOTE +
+    '<resources xmlns:tools="http://schemas.android.com/tools"\n' +
+    '    tools:keep="@drawable/splash" />\n'
+  )
 }
 
 // ---- iOS -----------------------------------------------------------------------------------
@@ -293,6 +409,8 @@ export interface ManagedFile {
   /** Relative to native/. */
   path: string
   edit: FileEdit
+  /** Written whole from the settings, so it is made when missing (no template has it). */
+  own?: boolean
 }
 
 export const MANAGED_FILES: readonly ManagedFile[] = [
@@ -300,7 +418,12 @@ export const MANAGED_FILES: readonly ManagedFile[] = [
   { path: 'android/app/build.gradle', edit: androidAppGradle },
   { path: 'android/app/src/main/res/values/strings.xml', edit: androidStrings },
   { path: 'android/app/src/main/res/values/styles.xml', edit: androidStyles },
+  { path: 'android/app/proguard-rules.pro', edit: androidProguardRules },
+  { path: 'android/app/src/main/res/xml/data_extraction_rules.xml', edit: () => androidDataExtractionRules(), own: true },
+  { path: 'android/app/src/main/res/xml/file_paths.xml', edit: () => androidFilePaths(), own: true },
+  { path: 'android/app/src/main/res/xml/file_opener_paths.xml', edit: () => androidFilePaths(), own: true },
+  { path: 'android/app/src/main/res/raw/keep_resources.xml', edit: () => androidKeepResources(), own: true },
   { path: 'ios/App/App/Info.plist', edit: iosInfoPlist },
   { path: 'ios/App/App.xcodeproj/project.pbxproj', edit: iosProject },
-  { path: 'ios/App/' + IOS_ENTITLEMENTS_PATH, edit: (_t, s) => iosEntitlements(s) },
+  { path: 'ios/App/' + IOS_ENTITLEMENTS_PATH, edit: (_t, s) => iosEntitlements(s), own: true },
 ]

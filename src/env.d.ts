@@ -4,6 +4,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_APP_WEB_URL?: string
+  readonly VITE_DOWNLOAD_HOST?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

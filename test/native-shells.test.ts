@@ -2,15 +2,19 @@
 // edit, a regeneration that lost a setting or a new default in the settings that nobody
 // applied all fail here; `cd native && npm run settings` puts the files right.
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import config from '../capacitor.config'
 import { APP_IDENTITY } from '@/platform/app-identity'
 import { APP_VERSION_CODE } from '@/platform/version'
 import { linkToRoute } from '@/platform/navigation/start-address'
+import { UPDATE_FOLDER } from '@/platform/download-policy'
 import {
+  ANDROID_KEEP_RULES,
   ANDROID_PERMISSIONS,
+  BACKUP_DOMAINS,
+  androidAppGradle,
   IOS_USAGE_TEXTS,
   MANAGED_FILES,
   androidManifest,
@@ -210,5 +214,116 @@ describe('release safety', () => {
     expect(android).toMatch(/^app\/src\/main\/assets\/capacitor\.config\.json$/m)
     expect(ios).toMatch(/^App\/App\/public$/m)
     expect(ios).toMatch(/^App\/App\/capacitor\.config\.json$/m)
+  })
+})
+
+/** The plugins the app depends on that bring Android code of their own. */
+function androidPlugins(): { name: string; dir: string }[] {
+  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }
+  return Object.keys(dependencies)
+    .map((name) => ({ name, dir: join(ROOT, 'node_modules', name, 'android', 'src', 'main') }))
+    .filter((p) => existsSync(p.dir))
+}
+
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(java|kt)$/.test(e.name))
+    .map((e) => readFileSync(join(e.parentPath, e.name), 'utf8'))
+}
+
+/** The body of the `release { … }` build type. */
+function releaseBuildType(): string {
+  const m = /^([ \t]*)release \{\n([\s\S]*?)^\1\}/m.exec(gradle)
+  expect(m, 'release build type').not.toBeNull()
+  return m?.[2] ?? ''
+}
+
+describe('backups and sharing', () => {
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? ''
+
+  test('the app’s data goes into no backup and no move to another phone', () => {
+    expect(application).toContain('android:allowBackup="false"')
+    const rulesName = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1]
+    expect(rulesName, 'extraction rules named').toBeDefined()
+    const rules = read(`android/app/src/main/res/xml/${rulesName}.xml`)
+    expect(rules).not.toMatch(/<include\b/)
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? ''
+      const excluded = [...body.matchAll(/<exclude domain="(\w+)"( path="[^"]*")? \/>/g)]
+      // A path would narrow the exclusion to part of the domain.
+      expect(excluded.every((m) => m[2] === undefined), section).toBe(true)
+      expect(excluded.map((m) => m[1]).sort(), section).toEqual([...BACKUP_DOMAINS].sort())
+    }
+    // Web storage lives in the app's data folder, under the root domain.
+    expect(BACKUP_DOMAINS).toContain('root')
+  })
+
+  test('every file provider, the app’s and the plugins’, shares the update folder alone', () => {
+    const providers = [{ from: 'the app', manifest }]
+    for (const p of androidPlugins()) {
+      const m = join(p.dir, 'AndroidManifest.xml')
+      if (existsSync(m)) providers.push({ from: p.name, manifest: readFileSync(m, 'utf8') })
+    }
+    const resources = providers.flatMap((p) =>
+      [...p.manifest.matchAll(/android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/(\w+)"/g)].map((m) => ({
+        from: p.from,
+        name: m[1]!,
+      })),
+    )
+    // The template's provider and the file opener's, through which the installer reads the package.
+    expect(resources.map((r) => r.from)).toEqual(expect.arrayContaining(['the app', '@capacitor-community/file-opener']))
+    for (const r of resources) {
+      // The app's resource of the same name takes the place of the plugin's.
+      const path = `android/app/src/main/res/xml/${r.name}.xml`
+      expect(existsSync(join(NATIVE, path)), `${r.from}: ${path}`).toBe(true)
+      const entries = [...read(path).matchAll(/<([\w-]+-path|root-path)\b([^>]*)\/>/g)].map((m) => [m[1], /path="([^"]*)"/.exec(m[2]!)?.[1]])
+      expect(entries, `${r.from}: ${path}`).toEqual([['cache-path', `${UPDATE_FOLDER}/`]])
+    }
+  })
+})
+
+describe('release build shrunk', () => {
+  test('R8 shrinks and obfuscates the code and drops unused resources', () => {
+    const release = releaseBuildType()
+    expect(release).toMatch(/^\s*minifyEnabled true$/m)
+    expect(release).toMatch(/^\s*shrinkResources true$/m)
+    expect(release).not.toMatch(/minifyEnabled false|shrinkResources false/)
+    expect(release).toMatch(/getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/)
+  })
+
+  test('a release signing set up on the build machine survives the next sync, and is not taken for the build type', () => {
+    const signing =
+      '    signingConfigs {\n        release {\n            storeFile file(System.getenv(\'ORVANTA_KEYSTORE\'))\n        }\n    }\n'
+    const withSigning = gradle
+      .replace(/^(\s*)buildTypes \{/m, `${signing}$1buildTypes {`)
+      .replace(/^(\s*)minifyEnabled true$/m, '$1minifyEnabled false\n$1signingConfig signingConfigs.release')
+    const synced = androidAppGradle(withSigning, settings)
+    expect(synced).toContain(signing)
+    const release = /buildTypes \{\n\s*release \{\n([\s\S]*?)\n\s*\}/.exec(synced)?.[1] ?? ''
+    expect(release).toMatch(/minifyEnabled true/)
+    expect(release).not.toMatch(/minifyEnabled false/)
+    expect(release).toMatch(/signingConfig signingConfigs\.release/)
+    expect(androidAppGradle(synced, settings)).toBe(synced)
+  })
+
+  test('the keep rules are in the rules file the build reads', () => {
+    const rules = read('android/app/proguard-rules.pro')
+    for (const rule of ANDROID_KEEP_RULES) expect(rules).toContain(rule)
+  })
+
+  test('every plugin class is a Plugin subclass, which the keep rules hold by name with its methods', () => {
+    const plugins = androidPlugins()
+    expect(plugins.length).toBeGreaterThan(0)
+    for (const p of plugins) {
+      const classes = sourcesUnder(p.dir)
+        .filter((src) => /@CapacitorPlugin\b/.test(src))
+        .map((src) => /class\s+(\w+)\s*(?:\(\s*\))?\s*(?:extends|:)\s*(\w+)/.exec(src)?.slice(1) ?? [])
+      expect(classes.length, `${p.name} has a plugin class`).toBeGreaterThan(0)
+      for (const [name, base] of classes) expect(base, `${p.name}: ${name}`).toBe('Plugin')
+    }
+  })
+
+  test('the launch picture, looked up by name at run time, survives resource shrinking', () => {
+    expect(read('android/app/src/main/res/raw/keep_resources.xml')).toMatch(/tools:keep="[^"]*@drawable\/splash\b/)
   })
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 
@@ -11,7 +11,7 @@ describe('RichText', () => {
       '<a href="javascript:window.hacked=2">看看</a><script>window.hacked=3</script>'
     const w = mount(RichText, { props: { html } })
     const root = w.element
-    expect(root.querySelector('p')!.getAttribute('style')).toBe('text-align:center')
+    expect(root.querySelector('p')!.getAttribute('style')).toBe('text-align: center;')
     expect(root.querySelector('b')!.textContent).toBe('新疆')
     expect(root.querySelector('style')).toBeNull()
     expect(root.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
@@ -24,8 +24,53 @@ describe('RichText', () => {
     ['no description', undefined],
     ['a null description', null],
     ['an empty description', ''],
+    ['a description sent as an object', { text: '<p>和田玉</p>' }],
+    ['a description sent as a list', ['<p>和田玉</p>']],
+    ['a number', 7],
   ])('%s renders nothing', (_what, html) => {
     const w = mount(RichText, { props: { html } })
     expect(w.element.innerHTML).toBe('')
+  })
+})
+
+describe('RichText links', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  function tap(el: Element): MouseEvent {
+    const e = new MouseEvent('click', { bubbles: true, cancelable: true })
+    el.dispatchEvent(e)
+    return e
+  }
+
+  it('a tap on a link opens it outside the app and the page stays where it is', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const before = location.href
+    const w = mount(RichText, { props: { html: '<p>详见<a href="https://www.orvanta.com/rules"><b>规则</b></a></p>' }, attachTo: document.body })
+    const e = tap(w.element.querySelector('b')!)
+    expect(e.defaultPrevented).toBe(true)
+    expect(open).toHaveBeenCalledWith('https://www.orvanta.com/rules', '_blank', 'noopener,noreferrer')
+    expect(location.href).toBe(before)
+    w.unmount()
+  })
+
+  it.each(['#/pages/login/login', 'javascript:void(0)', '/pages/user/user'])('a link to %s goes nowhere', (href) => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const before = location.href
+    const w = mount(RichText, { props: { html: `<a href="${href}">去看看</a>` }, attachTo: document.body })
+    const e = tap(w.element.querySelector('a')!)
+    expect(e.defaultPrevented).toBe(true)
+    expect(open).not.toHaveBeenCalled()
+    expect(location.href).toBe(before)
+    w.unmount()
+  })
+
+  it('a tap beside the links is left alone', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const w = mount(RichText, { props: { html: '<p>正文</p>' }, attachTo: document.body })
+    expect(tap(w.element.querySelector('p')!).defaultPrevented).toBe(false)
+    expect(open).not.toHaveBeenCalled()
+    w.unmount()
   })
 })

@@ -1,5 +1,7 @@
 // Build-time settings. Only the API base address is read by the client; the rest is kept
 // because deployments fill it in and look for it.
+import { downloadHostsOf } from '@/platform/download-policy'
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -12,6 +14,8 @@ export interface AppConfig {
   readonly debug: boolean
   /** Mailbox offered by the customer-service popup. */
   readonly support_email: string
+  /** Hosts besides the API's own that may serve the update package (over https). */
+  readonly download_hosts: readonly string[]
 }
 
 const env = import.meta.env
@@ -22,6 +26,7 @@ export const config: AppConfig = Object.freeze({
   app_web_api_url: trimSlash(env.VITE_API_BASE ?? '/api'),
   debug: true,
   support_email: env.VITE_SUPPORT_EMAIL ?? 'service@orvanta.com',
+  download_hosts: Object.freeze([...downloadHostsOf(env.VITE_DOWNLOAD_HOST)]),
 })
 
 export default config

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApk, buildAxml, buildZip } from '../../test/apk-fixture'
 import type { DownloadProgress } from './device'
 
 type ProgressListener = (p: {
@@ -17,6 +18,10 @@ const native = vi.hoisted(() => {
     progress: [] as ProgressListener[],
     backButton: [] as (() => void)[],
     albums: [] as { identifier: string; name: string }[],
+    /** The phone's files by URI. */
+    files: new Map<string, Uint8Array>(),
+    /** What a download writes. */
+    body: new Uint8Array(0),
   }
   return {
     state,
@@ -29,6 +34,22 @@ const native = vi.hoisted(() => {
     clipboardWrite: vi.fn(async (_o: { string: string }) => {}),
     getUri: vi.fn(async (o: { path: string; directory: string }) => ({ uri: `file:///cache/${o.path}` })),
     downloadFile: vi.fn<(o: { url: string; path: string }) => Promise<{ path?: string }>>(),
+    mkdir: vi.fn(async (_o: object) => {}),
+    rmdir: vi.fn(async ({ path }: { path: string }) => {
+      for (const uri of [...state.files.keys()]) if (uri.startsWith(`file:///cache/${path}/`)) state.files.delete(uri)
+    }),
+    stat: vi.fn(async ({ path }: { path: string }) => {
+      const f = state.files.get(path)
+      if (!f) throw new Error('File does not exist')
+      return { size: f.byteLength, type: 'file', uri: path }
+    }),
+    readFile: vi.fn(async ({ path, offset = 0, length = -1 }: { path: string; offset?: number; length?: number }) => {
+      const f = state.files.get(path)
+      if (!f) throw new Error('File does not exist')
+      const part = f.subarray(offset, length > 0 ? offset + length : undefined)
+      return { data: Buffer.from(part).toString('base64') }
+    }),
+    deleteFile: vi.fn(async ({ path }: { path: string }) => void state.files.delete(path)),
     transferAddListener: vi.fn(async (_event: string, fn: ProgressListener) => {
       state.progress.push(fn)
       return { remove: vi.fn(async () => void state.progress.splice(state.progress.indexOf(fn), 1)) }
@@ -50,7 +71,14 @@ vi.mock('@capacitor/app', () => ({
 }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: native.clipboardWrite } }))
 vi.mock('@capacitor/filesystem', () => ({
-  Filesystem: { getUri: native.getUri },
+  Filesystem: {
+    getUri: native.getUri,
+    mkdir: native.mkdir,
+    rmdir: native.rmdir,
+    stat: native.stat,
+    readFile: native.readFile,
+    deleteFile: native.deleteFile,
+  },
   Directory: { Cache: 'CACHE', Data: 'DATA' },
 }))
 vi.mock('@capacitor/file-transfer', () => ({
@@ -65,8 +93,17 @@ const { nativeDevice } = await import('./capacitor')
 const { pickDevice } = await import('./index')
 
 const PAGE = 'https://localhost/index.html'
-const device = (timeoutMs?: number) =>
-  nativeDevice({ apiBase: 'https://api.orvanta.test/api', pageHref: () => PAGE, timeoutMs })
+const device = (timeoutMs?: number, downloadHosts = ['cdn.orvanta.test']) =>
+  nativeDevice({ apiBase: 'https://api.orvanta.test/api', downloadHosts, pageHref: () => PAGE, timeoutMs })
+const OUR_PACKAGE = buildApk('com.orvanta.client')
+
+/** The plugin's download: the body lands at the path asked for. */
+function writes(body: Uint8Array = OUR_PACKAGE) {
+  return async (o: { path: string }) => {
+    native.state.files.set(o.path, body)
+    return { path: o.path }
+  }
+}
 
 function emit(bytes: number, contentLength: number, lengthComputable = true) {
   for (const fn of native.state.progress) {
@@ -76,7 +113,7 @@ function emit(bytes: number, contentLength: number, lengthComputable = true) {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  Object.assign(native.state, { platform: 'android', build: '113', progress: [], backButton: [], albums: [] })
+  Object.assign(native.state, { platform: 'android', build: '113', progress: [], backButton: [], albums: [], files: new Map() })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -147,16 +184,17 @@ describe('native download', () => {
       emit(0, 2000)
       emit(500, 2000)
       emit(2000, 2000)
-      return { path: o.path }
+      return writes()(o)
     })
     const seen: DownloadProgress[] = []
     const path = await device().download('https://cdn.orvanta.test/orvanta-114.apk', (p) => seen.push(p))
 
-    expect(native.getUri).toHaveBeenCalledWith({ directory: 'CACHE', path: 'orvanta-114.apk' })
+    expect(native.mkdir).toHaveBeenCalledWith({ directory: 'CACHE', path: 'updates', recursive: true })
+    expect(native.getUri).toHaveBeenCalledWith({ directory: 'CACHE', path: 'updates/orvanta-114.apk' })
     expect(native.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({
         url: 'https://cdn.orvanta.test/orvanta-114.apk',
-        path: 'file:///cache/orvanta-114.apk',
+        path: 'file:///cache/updates/orvanta-114.apk',
         progress: true,
         connectTimeout: 60000,
         readTimeout: 60000,
@@ -164,19 +202,20 @@ describe('native download', () => {
     )
     expect(seen.map((p) => p.percent)).toEqual([0, 25, 99, 100])
     expect(seen.at(-1)).toEqual({ percent: 100, loaded: 2000, total: 2000 })
-    expect(path).toBe('file:///cache/orvanta-114.apk')
+    expect(path).toBe('file:///cache/updates/orvanta-114.apk')
     expect(native.state.progress).toEqual([])
   })
 
   it('treats an unknown length as no percent until the end', async () => {
-    native.downloadFile.mockImplementation(async () => {
+    native.downloadFile.mockImplementation(async (o) => {
       emit(700, -1, false)
+      native.state.files.set(o.path, OUR_PACKAGE)
       return {}
     })
     const seen: number[] = []
     const path = await device().download('https://cdn.orvanta.test/a.apk', (p) => seen.push(p.percent))
     expect(seen).toEqual([0, 100])
-    expect(path).toBe('file:///cache/a.apk')
+    expect(path).toBe('file:///cache/updates/a.apk')
   })
 
   it('rejects with the HTTP status the plugin reports and drops its listener', async () => {
@@ -209,14 +248,80 @@ describe('native download', () => {
     expect(native.state.progress).toEqual([])
   })
 
-  it.each(['http://cdn.orvanta.test/a.apk', 'file:///sdcard/a.apk', 'javascript:alert(1)'])(
-    'refuses %s before touching the plugins',
-    async (url) => {
-      await expect(device().download(url, () => {})).rejects.toThrow('unsafe download address')
-      expect(native.downloadFile).not.toHaveBeenCalled()
-      expect(native.getUri).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    ['plain http on a download host', 'http://cdn.orvanta.test/a.apk'],
+    ['plain http on the API host', 'http://api.orvanta.test/files/a.apk'],
+    ['https on a host of nobody we know', 'https://files.example.com/a.apk'],
+    ['a host that only starts like the API’s', 'https://api.orvanta.test.example.com/a.apk'],
+    ['a sub-host of a download host', 'https://evil.cdn.orvanta.test/a.apk'],
+    ['credentials in the address', 'https://user:pw@cdn.orvanta.test/a.apk'],
+    ['the shell’s own files', 'file:///sdcard/a.apk'],
+    ['a script', 'javascript:alert(1)'],
+    ['relative to the shell’s page, which is no server', '/api/app/a.apk'],
+  ])('refuses %s before touching the plugins', async (_what, url) => {
+    await expect(device().download(url, () => {})).rejects.toThrow('unsafe download address')
+    expect(native.downloadFile).not.toHaveBeenCalled()
+    expect(native.getUri).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['https on the API host', 'https://api.orvanta.test/files/orvanta-114.apk', []],
+    ['https on the API host, another port', 'https://api.orvanta.test:8443/orvanta-114.apk', []],
+    ['https on the download host', 'https://cdn.orvanta.test/orvanta-114.apk', ['cdn.orvanta.test']],
+  ])('takes %s', async (_what, url, hosts) => {
+    native.downloadFile.mockImplementation(writes())
+    await expect(device(undefined, hosts).download(url, () => {})).resolves.toMatch(/^file:\/\/\/cache\/updates\//)
+  })
+})
+
+describe('only the app’s own package is kept', () => {
+  it.each([
+    ['an HTML page', new TextEncoder().encode('<!doctype html><p>维护中</p>'), 'downloaded file is not an Android package'],
+    ['an empty file', new Uint8Array(0), 'downloaded file is not an Android package'],
+    ['another app’s package', buildApk('com.example.wallet'), 'downloaded package is com.example.wallet, not this app'],
+    ['a package for a lookalike id', buildApk('com.orvanta.client.update'), 'downloaded package is com.orvanta.client.update, not this app'],
+  ])('%s is removed and the download fails', async (_what, body, message) => {
+    native.downloadFile.mockImplementation(async (o) => {
+      emit(body.byteLength, body.byteLength)
+      return writes(body)(o)
+    })
+    const seen: number[] = []
+    await expect(device().download('https://cdn.orvanta.test/orvanta-114.apk', (p) => seen.push(p.percent))).rejects.toThrow(message)
+    expect(native.state.files.size).toBe(0)
+    expect(seen).not.toContain(100)
+    expect(native.open).not.toHaveBeenCalled()
+  })
+
+  it('the packages of earlier downloads go before a new one comes; files elsewhere stay', async () => {
+    native.state.files.set('file:///cache/updates/orvanta-113.apk', OUR_PACKAGE)
+    native.state.files.set('file:///cache/WebView/state', new Uint8Array(4))
+    native.downloadFile.mockImplementation(writes())
+    await device().download('https://cdn.orvanta.test/orvanta-114.apk', () => {})
+    expect([...native.state.files.keys()].sort()).toEqual(['file:///cache/WebView/state', 'file:///cache/updates/orvanta-114.apk'])
+    expect(native.rmdir).toHaveBeenCalledWith({ directory: 'CACHE', path: 'updates', recursive: true })
+  })
+
+  it.each([
+    ['read', () => native.readFile.mockRejectedValueOnce(new Error('I/O error'))],
+    ['measured', () => native.stat.mockRejectedValueOnce(new Error('I/O error'))],
+  ])('a file that cannot be %s counts as not ours', async (_what, fail) => {
+    native.downloadFile.mockImplementation(writes())
+    fail()
+    await expect(device().download('https://cdn.orvanta.test/a.apk', () => {})).rejects.toThrow('not an Android package')
+    expect(native.state.files.size).toBe(0)
+  })
+
+  it('reads the package in small pieces, never the whole file over the bridge', async () => {
+    const apk = buildZip([
+      { name: 'assets/public/big.bin', data: Buffer.alloc(3_000_000, 1), deflate: false },
+      { name: 'AndroidManifest.xml', data: buildAxml({ packageId: 'com.orvanta.client' }) },
+    ])
+    native.downloadFile.mockImplementation(writes(apk))
+    await device().download('https://cdn.orvanta.test/a.apk', () => {})
+    const asked = native.readFile.mock.calls.map(([o]) => o.length ?? -1)
+    expect(asked.length).toBeGreaterThan(0)
+    expect(asked.every((n) => n > 0 && n <= 70_000)).toBe(true)
+  })
 })
 
 describe('native hand-over, clipboard and album', () => {

@@ -4,8 +4,11 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import config from '@/config'
 import type { Device, PlatformName } from './device'
 import { APP_VERSION_CODE } from './version'
+import { APP_IDENTITY } from './app-identity'
+import { packageIdOf, type ByteSource } from './apk'
 import {
   DOWNLOAD_TIMEOUT_MS,
+  UPDATE_FOLDER,
   UnsafeAddressError,
   fileNameOf,
   isAllowedDownload,
@@ -17,6 +20,9 @@ import {
 
 export interface NativeDeviceOptions {
   apiBase?: string
+  downloadHosts?: readonly string[]
+  /** The package id a downloaded update must declare. */
+  appId?: string
   pageHref?: () => string
   timeoutMs?: number
 }
@@ -28,6 +34,8 @@ type MediaPlugin = (typeof import('@capacitor-community/media'))['Media']
 
 export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
   const apiBase = opts.apiBase ?? config.app_web_api_url
+  const downloadHosts = opts.downloadHosts ?? config.download_hosts
+  const appId = opts.appId ?? APP_IDENTITY.appId
   const pageHref = opts.pageHref ?? (() => location.href)
   const timeoutMs = opts.timeoutMs ?? DOWNLOAD_TIMEOUT_MS
   let album: Promise<string> | null = null
@@ -59,15 +67,19 @@ export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
 
     async download(url, onProgress) {
       const page = pageHref()
-      const href = isAllowedDownload(url, apiBase, page) ? resolveAddress(url, page) : null
+      const href = isAllowedDownload(url, apiBase, page, downloadHosts) ? resolveAddress(url, page) : null
       if (href === null) throw new UnsafeAddressError()
       const [{ FileTransfer }, { Filesystem, Directory }] = await Promise.all([
         import('@capacitor/file-transfer'),
         import('@capacitor/filesystem'),
       ])
+      // Into the one folder the file providers share with the installer, emptied first: a
+      // package once handed over is not needed again, and each release would leave another.
+      await Filesystem.rmdir({ directory: Directory.Cache, path: UPDATE_FOLDER, recursive: true }).catch(() => {})
+      await Filesystem.mkdir({ directory: Directory.Cache, path: UPDATE_FOLDER, recursive: true }).catch(() => {})
       const { uri } = await Filesystem.getUri({
         directory: Directory.Cache,
-        path: fileNameOf(href, 'orvanta-update.apk'),
+        path: `${UPDATE_FOLDER}/${fileNameOf(href, 'orvanta-update.apk')}`,
       })
 
       let loaded = 0
@@ -102,10 +114,9 @@ export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
       // Whichever loses the race must not surface later as an unhandled rejection.
       work.catch(() => {})
       stalled.catch(() => {})
+      let saved: string
       try {
-        const result = await Promise.race([work, stalled])
-        onProgress({ percent: 100, loaded, total: Math.max(total, loaded) })
-        return result.path ?? uri
+        saved = (await Promise.race([work, stalled])).path ?? uri
       } catch (e) {
         throw transferError(e)
       } finally {
@@ -113,6 +124,20 @@ export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
         dog.stop()
         void listener?.remove().catch(() => {})
       }
+      // The installer would ask the member about any package it is handed; only this app's own
+      // is ever handed over. Whatever else came is removed and counts as a failed download.
+      let found: string | null
+      try {
+        found = await packageIdOf(await fileSource(Filesystem, saved))
+      } catch {
+        found = null
+      }
+      if (found !== appId) {
+        await Filesystem.deleteFile({ path: saved }).catch(() => {})
+        throw new NotOurPackageError(found)
+      }
+      onProgress({ percent: 100, loaded, total: Math.max(total, loaded) })
+      return saved
     },
 
     async openDownloaded(localPath, mimeType) {
@@ -163,6 +188,35 @@ export function nativeDevice(opts: NativeDeviceOptions = {}): Device {
         .catch(() => {})
     },
   }
+}
+
+export class NotOurPackageError extends Error {
+  constructor(readonly found: string | null) {
+    super(found === null ? 'downloaded file is not an Android package' : `downloaded package is ${found}, not this app`)
+    this.name = 'NotOurPackageError'
+  }
+}
+
+type FilesystemPlugin = (typeof import('@capacitor/filesystem'))['Filesystem']
+
+/** A downloaded file read in pieces through the file system plugin, never whole. */
+async function fileSource(fs: FilesystemPlugin, path: string): Promise<ByteSource> {
+  const { size } = await fs.stat({ path })
+  return {
+    size,
+    async read(offset, length) {
+      if (length === 0) return new Uint8Array(0)
+      const { data } = await fs.readFile({ path, offset, length })
+      return typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer())
+    },
+  }
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const bin = atob(text)
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
 }
 
 async function findOrCreateAlbum(media: MediaPlugin): Promise<string> {

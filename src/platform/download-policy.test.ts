@@ -1,50 +1,86 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fileNameOf, isAllowedDownload, isAllowedImage, runningPercent, watchdog } from './download-policy'
+import { downloadHostsOf, fileNameOf, isAllowedDownload, isAllowedImage, runningPercent, watchdog } from './download-policy'
 
-const PAGE = 'http://app.orvanta.test:8080/index.html#/pages/index/index'
+const PAGE = 'https://app.orvanta.test/index.html#/pages/index/index'
 
 describe('isAllowedDownload', () => {
+  const HOSTS = ['cdn.orvanta.test']
   it.each([
     // [url, apiBase, allowed]
-    ['https://cdn.example.com/orvanta-114.apk', '/api', true],
-    ['HTTPS://CDN.EXAMPLE.COM/a.apk', '/api', true],
-    ['https://cdn.example.com/a.apk', 'http://api.orvanta.test/api', true],
-    ['http://cdn.example.com/orvanta-114.apk', '/api', false],
-    ['http://evil.test/a.apk', 'http://api.orvanta.test/api', false],
-    ['//evil.test/a.apk', '/api', false],
-    ['http://app.orvanta.test:8080/api/app/orvanta.apk', '/api', true],
-    ['http://app.orvanta.test:9090/api/app/orvanta.apk', '/api', false],
-    ['http://api.orvanta.test/files/orvanta.apk', 'http://api.orvanta.test/api', true],
-    ['http://api.orvanta.test.evil.test/a.apk', 'http://api.orvanta.test/api', false],
+    ['https://api.orvanta.test/files/orvanta-114.apk', 'https://api.orvanta.test/api', true],
+    ['HTTPS://API.ORVANTA.TEST/a.apk', 'https://api.orvanta.test/api', true],
+    ['https://api.orvanta.test:8443/a.apk', 'https://api.orvanta.test/api', true],
+    ['https://cdn.orvanta.test/orvanta-114.apk', 'https://api.orvanta.test/api', true],
+    ['https://CDN.orvanta.test/orvanta-114.apk', '/api', true],
+    // A relative API base is the page's own server.
+    ['https://app.orvanta.test/api/app/orvanta.apk', '/api', true],
     ['/api/app/orvanta.apk', '/api', true],
     ['app/orvanta.apk', '/api', true],
-    ['/api/app/orvanta.apk', 'http://api.orvanta.test/api', false],
+    ['https://app.orvanta.test/api/app/orvanta.apk', 'http://app.orvanta.test:8080/api', true],
+    // Hosts of nobody we know.
+    ['https://cdn.example.com/orvanta-114.apk', '/api', false],
+    ['https://cdn.example.com/a.apk', 'https://api.orvanta.test/api', false],
+    ['https://api.orvanta.test.example.com/a.apk', 'https://api.orvanta.test/api', false],
+    ['https://example.com/api.orvanta.test/a.apk', 'https://api.orvanta.test/api', false],
+    ['https://x.cdn.orvanta.test/a.apk', 'https://api.orvanta.test/api', false],
+    ['https://orvanta.test/a.apk', 'https://api.orvanta.test/api', false],
+    ['//evil.test/a.apk', '/api', false],
+    // Plain http, even on our own hosts.
+    ['http://api.orvanta.test/files/orvanta.apk', 'http://api.orvanta.test/api', false],
+    ['http://cdn.orvanta.test/orvanta-114.apk', 'https://api.orvanta.test/api', false],
+    ['http://app.orvanta.test:8080/api/app/orvanta.apk', '/api', false],
+    // Credentials in the address.
+    ['https://user:pw@api.orvanta.test/a.apk', 'https://api.orvanta.test/api', false],
+    ['https://api.orvanta.test@evil.test/a.apk', 'https://api.orvanta.test/api', false],
+    // Not a web address at all.
     ['javascript:alert(1)', '/api', false],
     [' javascript:alert(1)', '/api', false],
     ['data:application/vnd.android.package-archive;base64,UEsDBA==', '/api', false],
     ['file:///sdcard/Download/a.apk', '/api', false],
-    ['blob:http://app.orvanta.test:8080/1b2c', '/api', false],
-    ['ftp://files.example.com/a.apk', '/api', false],
-    ['http://[::1', '/api', false],
+    ['blob:https://app.orvanta.test/1b2c', '/api', false],
+    ['ftp://cdn.orvanta.test/a.apk', '/api', false],
+    ['https://[::1', '/api', false],
     ['https://', '/api', false],
     ['', '/api', false],
     ['   ', '/api', false],
   ])('%s with API %s → %s', (url, apiBase, allowed) => {
-    expect(isAllowedDownload(url, apiBase, PAGE)).toBe(allowed)
+    expect(isAllowedDownload(url, apiBase, PAGE, HOSTS)).toBe(allowed)
   })
 
-  it('never treats opaque shell origins as the API origin', () => {
-    // Inside the native shell the page and a relative API base live on capacitor://, whose
-    // origin is "null" for every host.
+  it('takes no host but the API’s when the build names no download host', () => {
+    expect(isAllowedDownload('https://cdn.orvanta.test/a.apk', 'https://api.orvanta.test/api', PAGE)).toBe(false)
+    expect(isAllowedDownload('https://api.orvanta.test/a.apk', 'https://api.orvanta.test/api', PAGE)).toBe(true)
+  })
+
+  it('never treats opaque shell origins as the API host', () => {
+    // Inside the iPhone shell the page and a relative API base live on capacitor://localhost.
     const shell = 'capacitor://localhost/index.html'
-    expect(isAllowedDownload('capacitor://other/a.apk', '/api', shell)).toBe(false)
-    expect(isAllowedDownload('/api/a.apk', '/api', shell)).toBe(false)
-    expect(isAllowedDownload('https://cdn.example.com/a.apk', '/api', shell)).toBe(true)
+    expect(isAllowedDownload('capacitor://localhost/a.apk', '/api', shell)).toBe(false)
+    expect(isAllowedDownload('https://localhost/a.apk', '/api', shell)).toBe(false)
+    expect(isAllowedDownload('https://cdn.orvanta.test/a.apk', '/api', shell, HOSTS)).toBe(true)
   })
 
-  it('refuses plain http when the API base itself cannot be read', () => {
-    expect(isAllowedDownload('http://app.orvanta.test:8080/a.apk', 'http://[bad', PAGE)).toBe(false)
-    expect(isAllowedDownload('https://cdn.example.com/a.apk', 'http://[bad', PAGE)).toBe(true)
+  it('takes only the download hosts when the API base itself cannot be read', () => {
+    expect(isAllowedDownload('https://app.orvanta.test/a.apk', 'http://[bad', PAGE)).toBe(false)
+    expect(isAllowedDownload('https://cdn.orvanta.test/a.apk', 'http://[bad', PAGE, HOSTS)).toBe(true)
+  })
+})
+
+describe('downloadHostsOf', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['dl.orvanta.com', ['dl.orvanta.com']],
+    [' DL.Orvanta.com , cdn.orvanta.com  files.orvanta.com', ['dl.orvanta.com', 'cdn.orvanta.com', 'files.orvanta.com']],
+    // Not bare host names: left out, never widened to something that would match more.
+    ['https://dl.orvanta.com', []],
+    ['dl.orvanta.com/apk', []],
+    ['dl.orvanta.com:8443', []],
+    ['*.orvanta.com', []],
+    ['.orvanta.com', []],
+    ['dl.orvanta.com,*', ['dl.orvanta.com']],
+  ])('%j → %j', (setting, hosts) => {
+    expect(downloadHostsOf(setting)).toEqual(hosts)
   })
 })
 

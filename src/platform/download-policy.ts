@@ -1,6 +1,7 @@
 // Which addresses the app agrees to fetch into local storage or hand to the album. A package
 // address comes from the server's version answer and ends up in the system installer, so a
-// tampered answer must not be able to point at a plain-http host, a script or a local file.
+// tampered answer must not be able to point at a host that is not the market's own, a script
+// or a local file.
 
 function parse(url: string, base: string): URL | null {
   try {
@@ -19,19 +20,41 @@ export function resolveAddress(url: string, pageHref: string): string | null {
   return parse(url, pageHref)?.href ?? null
 }
 
+const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/
+
 /**
- * True for https addresses anywhere, and for http addresses on the API server's own origin
- * (relative paths included, resolved against the page as the browser would).
+ * The download hosts of a build setting: bare host names separated by commas or spaces, in
+ * any case. Anything else in the list (a scheme, a path, a port, a wildcard) is no host and
+ * is left out rather than guessed at.
  */
-export function isAllowedDownload(url: string, apiBase: string, pageHref: string): boolean {
+export function downloadHostsOf(setting: string | undefined): readonly string[] {
+  return (setting ?? '')
+    .split(/[\s,]+/)
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '' && HOST_NAME.test(h))
+}
+
+/**
+ * True for https addresses on the API server's host or on one of the download hosts, relative
+ * addresses included (resolved against the page as the browser would). Nothing over plain
+ * http, nothing with credentials in it, nothing on any other host.
+ */
+export function isAllowedDownload(
+  url: string,
+  apiBase: string,
+  pageHref: string,
+  downloadHosts: readonly string[] = [],
+): boolean {
   if (url.trim() === '') return false
   const target = parse(url, pageHref)
-  if (!target || !isWeb(target)) return false
-  if (target.protocol === 'https:') return true
+  if (!target || target.protocol !== 'https:' || target.hostname === '') return false
+  if (target.username !== '' || target.password !== '') return false
+  const host = target.hostname.toLowerCase()
+  if (downloadHosts.includes(host)) return true
   const api = parse(apiBase, pageHref)
-  // Non-web schemes (capacitor://, file://) all share the opaque origin "null"; never match on it.
-  if (!api || !isWeb(api)) return false
-  return target.origin === api.origin
+  // Non-web schemes (capacitor://, file://) name no host of a server; never match on them.
+  if (!api || !isWeb(api) || api.hostname === '') return false
+  return host === api.hostname.toLowerCase()
 }
 
 /**
@@ -108,3 +131,9 @@ export function runningPercent(loaded: number, total: number): number {
   if (!(total > 0)) return 0
   return Math.min(99, Math.floor((loaded * 100) / total))
 }
+
+/**
+ * The folder in the shell's cache that update packages are downloaded into: the one folder
+ * the Android file providers share, so the installer can read the package and nothing else.
+ */
+export const UPDATE_FOLDER = 'updates'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DownloadProgress } from './device'
 import { webDevice } from './web'
 
-const PAGE = 'http://app.orvanta.test/index.html'
+const PAGE = 'https://app.orvanta.test/index.html'
 
 /** A response whose body arrives in the given chunks; `stallAfter` leaves the stream open. */
 function streamed(
@@ -25,7 +25,7 @@ function streamed(
 }
 
 function deviceWith(fetchImpl: typeof fetch, timeoutMs?: number) {
-  return webDevice({ fetch: fetchImpl, apiBase: '/api', pageHref: () => PAGE, timeoutMs })
+  return webDevice({ fetch: fetchImpl, apiBase: '/api', downloadHosts: ['cdn.example.com'], pageHref: () => PAGE, timeoutMs })
 }
 
 let created: Blob[] = []
@@ -48,7 +48,7 @@ describe('web download', () => {
     const seen: DownloadProgress[] = []
     const local = await deviceWith(fetchImpl).download('/api/app/orvanta-114.apk', (p) => seen.push(p))
 
-    expect(fetchImpl).toHaveBeenCalledWith('http://app.orvanta.test/api/app/orvanta-114.apk', expect.anything())
+    expect(fetchImpl).toHaveBeenCalledWith('https://app.orvanta.test/api/app/orvanta-114.apk', expect.anything())
     expect(seen.map((p) => p.percent)).toEqual([40, 80, 99, 100])
     expect(seen.at(-1)).toEqual({ percent: 100, loaded: 1000, total: 1000 })
     expect(local).toBe(`blob:${PAGE}/1`)

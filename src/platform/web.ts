@@ -18,6 +18,8 @@ export interface WebDeviceOptions {
   fetch?: typeof fetch
   /** Defaults to the configured API base address. */
   apiBase?: string
+  /** Defaults to the configured download hosts. */
+  downloadHosts?: readonly string[]
   /** Defaults to location.href. */
   pageHref?: () => string
   /** Idle time after which a download is given up. */
@@ -30,6 +32,7 @@ const REVOKE_AFTER_MS = 60000
 export function webDevice(opts: WebDeviceOptions = {}): Device {
   const doFetch: typeof fetch = opts.fetch ?? ((input, init) => fetch(input, init))
   const apiBase = opts.apiBase ?? config.app_web_api_url
+  const downloadHosts = opts.downloadHosts ?? config.download_hosts
   const pageHref = opts.pageHref ?? (() => location.href)
   const timeoutMs = opts.timeoutMs ?? DOWNLOAD_TIMEOUT_MS
   // File names for the object URLs we made, so the saved file is not called "blob".
@@ -112,7 +115,7 @@ export function webDevice(opts: WebDeviceOptions = {}): Device {
 
     async download(url, onProgress) {
       const page = pageHref()
-      const href = isAllowedDownload(url, apiBase, page) ? resolveAddress(url, page) : null
+      const href = isAllowedDownload(url, apiBase, page, downloadHosts) ? resolveAddress(url, page) : null
       if (href === null) throw new UnsafeAddressError()
       const { blob, loaded, total } = await fetchBlob(href, onProgress)
       onProgress({ percent: 100, loaded, total: Math.max(total, loaded) })
@@ -124,7 +127,7 @@ export function webDevice(opts: WebDeviceOptions = {}): Device {
     async openDownloaded(localPath, mimeType) {
       // Only what download() produced, or an address it would have accepted, is handed on.
       const own = names.get(localPath)
-      if (own === undefined && !isAllowedDownload(localPath, apiBase, pageHref())) {
+      if (own === undefined && !isAllowedDownload(localPath, apiBase, pageHref(), downloadHosts)) {
         throw new UnsafeAddressError()
       }
       clickAnchor(localPath, own ?? fileNameOf(localPath, defaultName(mimeType)))
