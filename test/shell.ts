@@ -10,7 +10,7 @@ import { nextTick, type Component } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { startApp } from '@/app-start'
 import { ENTRY_PATH, pages } from '@/pages'
-import { navigation, registryEntry, whenIdle, type Navigation, type PageEntry } from '@/platform/navigation'
+import { navigation, registryEntry, whenIdle, type ChunkPorts, type Navigation, type PageEntry } from '@/platform/navigation'
 import type { Device, DownloadProgress, PlatformName } from '@/platform/device'
 import type { AppLinkSource } from '@/platform/links'
 import { APP_VERSION_CODE } from '@/platform'
@@ -141,6 +141,8 @@ export interface ShellOptions {
   startAddress?: string
   /** Links that reach the running app (the shells' link events). */
   links?: () => AppLinkSource
+  /** What start-up does around a screen chunk that fails; by default nothing is restarted and the retry does not wait. */
+  chunks?: Partial<ChunkPorts>
 }
 
 export interface Shell {
@@ -297,6 +299,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
     registry,
     device: () => device,
     idlePreload: false,
+    chunks: { failed: () => {}, loaded: () => {}, wait: () => Promise.resolve(), ...opts.chunks },
   })
   let opened = started.opened
   if (opts.under && opts.path) {
