@@ -130,6 +130,8 @@ export interface ShellOptions {
   under?: string
   /** The stored session record; signed out when absent or null. */
   session?: object | null
+  /** The device store as an earlier run left it (a shell's `keptStore`), for a second start; empty when absent. */
+  keptStore?: Map<string, string>
   platform?: PlatformName
   versionCode?: number
   server?: FakeServer
@@ -166,6 +168,8 @@ export interface Shell {
   text(): string
   /** The stored value of a key (JSON-decoded), e.g. storage('users'). */
   storage<T = unknown>(key: string): T | null
+  /** The whole device store, raw: what the next start of the app would find. */
+  keptStore: Map<string, string>
   unmount(): void
 }
 
@@ -224,8 +228,7 @@ export async function flush(): Promise<void> {
   }
 }
 
-function memoryStore(): Map<string, string> {
-  const map = new Map<string, string>()
+function memoryStore(map = new Map<string, string>()): Map<string, string> {
   setStorageBackend({
     getItem: (k) => map.get(k) ?? null,
     setItem: (k, v) => void map.set(k, v),
@@ -271,7 +274,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
   closeToast(true)
   restoreVantSingletons()
 
-  const store = memoryStore()
+  const store = memoryStore(opts.keptStore)
   if (opts.session) StorageHelper.setJson('users', opts.session)
   const server = opts.server ?? createFakeServer()
   const previousFetch = globalThis.fetch
@@ -344,6 +347,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
       return top
     },
     text: () => visibleText(shell.screen()),
+    keptStore: store,
     storage: <T>(key: string) => {
       const raw = store.get(key)
       return raw === undefined ? null : (JSON.parse(raw) as T)
