@@ -1,0 +1,182 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { seeText, type Journey } from '../lib'
+import { signIn } from './03-purchase'
+
+// The web build as a member installs it from an invitation link: the browser finds it
+// installable, its worker serves the second start, an offline start still opens the app, and
+// nothing the market's server answered is kept in any cache.
+
+const NETWORK_FAILURE = '网络连接失败，请检查网络'
+
+/** Waits until the page's worker is active and the page itself is one of its clients. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    // A worker installed during this page's life takes the next start, not this one.
+    await page.reload()
+    await seeText(page, '购买场馆')
+  }
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the page is not served by the worker')
+}
+
+/** Every address in every cache of the page's origin, by cache. */
+function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {}
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      out[name] = (await cache.keys()).map((r) => r.url)
+    }
+    return out
+  })
+}
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? filesOf(p) : [p]
+  })
+}
+
+/** What reached the network during `run`: the page's own requests and its worker's. */
+async function networkDuring(context: BrowserContext, page: Page, run: () => Promise<void>): Promise<{ fromNetwork: string[]; fromWorker: string[] }> {
+  const fromNetwork: string[] = []
+  const fromWorker: string[] = []
+  const onResponse = (res: import('playwright-core').Response) => {
+    const req = res.request()
+    if (!/\.(js|css)(\?|$)/.test(new URL(req.url()).pathname)) return
+    if (res.fromServiceWorker()) fromWorker.push(req.url())
+    else fromNetwork.push(req.url())
+  }
+  const onWorkerRequest = (req: import('playwright-core').Request) => {
+    // The worker's own fetches (a cache miss it had to fill) are network traffic as well.
+    if (req.serviceWorker() && /\.(js|css)(\?|$)/.test(new URL(req.url()).pathname)) fromNetwork.push(req.url())
+  }
+  page.on('response', onResponse)
+  context.on('request', onWorkerRequest)
+  try {
+    await run()
+  } finally {
+    page.off('response', onResponse)
+    context.off('request', onWorkerRequest)
+  }
+  return { fromNetwork, fromWorker }
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'web app: installable, the second start served by its worker, an offline start opens the app',
+    async run({ newPhone, server, shot }) {
+      // What the build gave the worker to keep: every file it wrote, nothing of the server.
+      const sw = readFileSync(join('dist', 'sw.js'), 'utf8')
+      const precached = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!)
+      const built = filesOf('dist')
+        .map((f) => relative('dist', f).split('\\').join('/'))
+        .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js')
+      if (precached.length < 10 || built.some((f) => !precached.includes(f))) {
+        throw new Error(`the worker does not keep the whole build: missing ${built.filter((f) => !precached.includes(f)).join(', ')}`)
+      }
+      if (precached.some((u) => u.startsWith('api') || u.includes('/api/'))) throw new Error('the worker keeps an answer of the server')
+      if (/skipWaiting\(\)|clientsClaim\(\)|\.claim\(\)/.test(sw)) throw new Error('the worker takes over open pages')
+      if (!sw.includes('`/api`') && !sw.includes('"/api"')) throw new Error('the worker does not know the API base it must leave alone')
+
+      const { context, page } = await newPhone()
+      await page.goto('/')
+      await seeText(page, '购买场馆')
+      await controlled(page)
+
+      const cdp = await context.newCDPSession(page)
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[]
+      }
+      const errors = installabilityErrors.map((e) => e.errorId)
+      if (errors.length > 0) throw new Error('not installable: ' + errors.join(', '))
+      const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
+      if (!manifest.url.endsWith('/manifest.webmanifest') || manifest.errors.length > 0) throw new Error('manifest: ' + JSON.stringify(manifest.errors))
+      const sizes = await page.evaluate(async () => {
+        const m = (await (await fetch('./manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; purpose: string }[] }
+        const out: string[] = []
+        for (const icon of m.icons) {
+          const img = new Image()
+          img.src = icon.src
+          await img.decode()
+          out.push(`${icon.purpose} ${img.naturalWidth}x${img.naturalHeight} ${icon.sizes}`)
+        }
+        return out
+      })
+      for (const want of ['any 192x192 192x192', 'any 512x512 512x512', 'maskable 512x512 512x512']) {
+        if (!sizes.includes(want)) throw new Error(`no icon "${want}" in ${sizes.join('; ')}`)
+      }
+      const touchIcon = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href
+        return href ? (await fetch(href)).headers.get('content-type') : null
+      })
+      if (touchIcon !== 'image/png') throw new Error('apple-touch-icon: ' + String(touchIcon))
+
+      // The second start: every script and style comes from the worker.
+      const second = await networkDuring(context, page, async () => {
+        await page.goto('/')
+        await seeText(page, '购买场馆')
+        await page.locator('.tab-bar').getByText('购买', { exact: true }).click()
+        await seeText(page, '开馆时间')
+      })
+      if (second.fromNetwork.length > 0) throw new Error('fetched over the network on the second start: ' + second.fromNetwork.join(', '))
+      if (second.fromWorker.length < 2) throw new Error('the worker served too little: ' + second.fromWorker.join(', '))
+
+      // Offline: the app's own frame and its own message, not the browser's error page.
+      await context.setOffline(true)
+      await page.goto('/')
+      await seeText(page, '购买场馆')
+      await seeText(page, NETWORK_FAILURE)
+      await shot(page, 'offline-start')
+      await page.locator('.tab-bar').getByText('购买', { exact: true }).click()
+      await seeText(page, NETWORK_FAILURE)
+      await context.setOffline(false)
+
+      const cached = await cachedAddresses(page)
+      const all = Object.values(cached).flat()
+      if (!all.some((u) => u.endsWith('/index.html') || u.includes('/index.html?'))) throw new Error('the page is not kept: ' + Object.keys(cached).join(', '))
+      const own = all.filter((u) => u.startsWith(server.apiBase))
+      if (own.length > 0) throw new Error('answers of the server are kept: ' + own.join(', '))
+      await context.close()
+    },
+  },
+  {
+    name: 'web app: a signed-in member browsing leaves no answer of the server in any cache',
+    async run({ newPhone, server }) {
+      const { context, page } = await newPhone()
+      await page.goto('/')
+      await seeText(page, '购买场馆')
+      await controlled(page)
+      await signIn(page, '13800000001')
+      await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+      await seeText(page, '玉见青山')
+      await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
+      await page.locator('.order-page .list > *').first().waitFor()
+      await page.locator('.order-page .list > *').first().click()
+      await seeText(page, '订单详情')
+      await page.goBack()
+      await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+      await page.getByText('我的资产', { exact: false }).first().click()
+      await seeText(page, '元宝')
+      await page.goBack()
+      await page.reload()
+      await seeText(page, '玉见青山')
+
+      const cached = await cachedAddresses(page)
+      const all = Object.values(cached).flat()
+      if (all.length < 10) throw new Error('the worker kept nothing: ' + JSON.stringify(cached))
+      const own = all.filter((u) => u.startsWith(server.apiBase) || /[?&]token=/.test(u))
+      if (own.length > 0) throw new Error('answers of the server are kept: ' + own.join(', '))
+      // On the device only the session and the answers every member gets alike.
+      const keys = await page.evaluate(() => Object.keys(localStorage).sort())
+      const unexpected = keys.filter((k) => k !== 'users' && !k.startsWith('opening.'))
+      if (unexpected.length > 0) throw new Error('kept on the device: ' + unexpected.join(', '))
+      const keptText = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('opening.')).map((k) => localStorage.getItem(k)).join(''))
+      for (const own of ['玉见青山', '13800000001']) if (keptText.includes(own)) throw new Error('a member\u2019s data in the kept home answers: ' + own)
+      await context.close()
+    },
+  },
+]
