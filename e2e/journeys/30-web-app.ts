@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { seeText, type Journey } from '../lib'
+import { seeText, VIEWPORT, type Journey } from '../lib'
 import { signIn } from './03-purchase'
 
 // The web build as a member installs it from an invitation link: the browser finds it
@@ -176,6 +176,59 @@ export const journeys: Journey[] = [
       if (unexpected.length > 0) throw new Error('kept on the device: ' + unexpected.join(', '))
       const keptText = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('opening.')).map((k) => localStorage.getItem(k)).join(''))
       for (const own of ['玉见青山', '13800000001']) if (keptText.includes(own)) throw new Error('a member\u2019s data in the kept home answers: ' + own)
+      await context.close()
+    },
+  },
+  {
+    name: 'web app: after a deploy an open page restarts once onto the screen whose chunk is gone',
+    async run({ browser, server, shot }) {
+      // A page no worker serves (a first visit): its build's chunks are what the server has.
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        baseURL: server.origin,
+        serviceWorkers: 'block',
+      })
+      context.setDefaultTimeout(10000)
+      const page = await context.newPage()
+      // Starts of the page, counted as its requests for the page itself go out.
+      let starts = 0
+      page.on('request', (r) => {
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) starts++
+      })
+      await page.goto('/')
+      await seeText(page, '购买场馆')
+
+      // The deploy: the screen's chunk of the open page's build is gone from the server (the
+      // answer is the server's own, a 404); the next start is of the new build, which has it.
+      await page.route('**/assets/aboutus-*', (route) =>
+        starts < 2 ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) : route.continue(),
+      )
+      const restarted = page.waitForEvent('load')
+      await page.evaluate(() => (location.hash = '#/pages/aboutus/aboutus'))
+      await restarted
+      await seeText(page, '公司简介')
+      if (!new URL(page.url()).hash.startsWith('#/pages/aboutus/aboutus')) throw new Error('restarted onto ' + page.url())
+      if (starts !== 2) throw new Error(`the page started ${starts} times`)
+      await shot(page, 'restart-after-deploy')
+
+      // A chunk that is gone for good: one restart, whose start fails the same way and stays
+      // up on home; asking again restarts nothing.
+      await page.route('**/assets/agreement-*', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }))
+      await page.evaluate(() => (location.hash = '#/pages/index/index'))
+      await seeText(page, '购买场馆')
+      const second = page.waitForEvent('load')
+      await page.evaluate(() => (location.hash = '#/pages/agreement/agreement'))
+      await second
+      await seeText(page, '购买场馆')
+      await page.waitForFunction(() => !location.hash.includes('agreement'))
+      await page.evaluate(() => (location.hash = '#/pages/agreement/agreement'))
+      await page.waitForFunction(() => !location.hash.includes('agreement'))
+      await seeText(page, '购买场馆')
+      if (starts !== 3) throw new Error(`the page started ${starts} times`)
       await context.close()
     },
   },

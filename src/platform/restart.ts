@@ -2,7 +2,7 @@
 // loaded (a deploy replaced the build under an open page) is opened by starting the new build
 // there; should that start fail the same way, the marker left in the tab's session stops a
 // second restart, so a broken deploy shows one failed screen rather than a page that keeps
-// reloading. The marker goes as soon as a screen chunk loads again.
+// reloading. The marker goes as soon as a screen from a chunk opens again.
 
 const MARKER = 'orvanta.restarted'
 
@@ -47,7 +47,7 @@ export function restartOnce(address: string, ports: RestartPorts = browserRestar
   return true
 }
 
-/** A chunk loaded: the build in force works, and a later deploy may restart the app again. */
+/** A screen from a chunk opened: the build in force works, and a later deploy may restart the app again. */
 export function clearRestartMarker(ports: Pick<RestartPorts, 'session'> = browserRestartPorts()): void {
   try {
     ports.session?.removeItem(MARKER)

@@ -48,7 +48,7 @@ export interface ChunkPorts {
    * no longer has: start-up restarts the app onto that address, so the new build opens it.
    */
   failed(url: string): void
-  /** Told whenever a screen chunk has loaded. */
+  /** Told whenever a screen from a chunk has opened (a preload is only a hint, and tells nothing). */
   loaded(): void
   /** The pause between the two tries. */
   wait(): Promise<void>
@@ -70,10 +70,7 @@ export function setChunkPorts(ports: Partial<ChunkPorts>): () => void {
 function loadChunk(load: NonNullable<PageEntry['load']>): Promise<Component> {
   return load()
     .catch(() => chunkPorts.wait().then(load))
-    .then((m) => {
-      chunkPorts.loaded()
-      return unwrap(m)
-    })
+    .then(unwrap)
 }
 
 function loadScreen(entry: PageEntry): Promise<Component> {
@@ -202,6 +199,7 @@ async function apply(kind: NavKind, entry: PageEntry, url: string): Promise<bool
     if (entry.load) chunkPorts.failed(url)
     throw e
   }
+  if (entry.load) chunkPorts.loaded()
   clearFresh()
   const stack = stackRef.value
   const top = stack.at(-1)

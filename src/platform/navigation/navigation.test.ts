@@ -269,6 +269,7 @@ describe('stack operations', () => {
     { failures: 1, how: 'push', opens: true, calls: 2, told: [] },
     { failures: 2, how: 'push', opens: false, calls: 2, told: [MALL + '?id=7'] },
     { failures: 5, how: 'push', opens: false, calls: 2, told: [MALL + '?id=7'] },
+    { failures: 1, how: 'preload', opens: false, calls: 2, told: [] },
     { failures: 5, how: 'preload', opens: false, calls: 2, told: [] },
   ])('a chunk that fails $failures time(s) on a $how: opens $opens, told $told', async ({ failures, how, opens, calls, told }) => {
     let left = failures
