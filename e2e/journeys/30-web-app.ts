@@ -195,24 +195,25 @@ export const journeys: Journey[] = [
       context.setDefaultTimeout(10000)
       const page = await context.newPage()
       // Starts of the page, counted as its requests for the page itself go out.
-      let starts = 0
+      let startCount = 0
       page.on('request', (r) => {
-        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) starts++
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) startCount++
       })
+      const starts = () => startCount
       await page.goto('/')
       await seeText(page, '购买场馆')
 
       // The deploy: the screen's chunk of the open page's build is gone from the server (the
       // answer is the server's own, a 404); the next start is of the new build, which has it.
       await page.route('**/assets/aboutus-*', (route) =>
-        starts < 2 ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) : route.continue(),
+        starts() < 2 ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) : route.continue(),
       )
       const restarted = page.waitForEvent('load')
       await page.evaluate(() => (location.hash = '#/pages/aboutus/aboutus'))
       await restarted
       await seeText(page, '公司简介')
       if (!new URL(page.url()).hash.startsWith('#/pages/aboutus/aboutus')) throw new Error('restarted onto ' + page.url())
-      if (starts !== 2) throw new Error(`the page started ${starts} times`)
+      if (starts() !== 2) throw new Error(`the page started ${starts()} times`)
       await shot(page, 'restart-after-deploy')
 
       // A chunk that is gone for good: one restart, whose start fails the same way and stays
@@ -228,7 +229,7 @@ export const journeys: Journey[] = [
       await page.evaluate(() => (location.hash = '#/pages/agreement/agreement'))
       await page.waitForFunction(() => !location.hash.includes('agreement'))
       await seeText(page, '购买场馆')
-      if (starts !== 3) throw new Error(`the page started ${starts} times`)
+      if (starts() !== 3) throw new Error(`the page started ${starts()} times`)
       await context.close()
     },
   },
