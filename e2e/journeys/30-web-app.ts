@@ -158,10 +158,13 @@ export const journeys: Journey[] = [
       await page.locator('.order-page .list > *').first().click()
       await seeText(page, '订单详情')
       await page.goBack()
+      await page.locator('.tab-bar').getByText('我的', { exact: true }).waitFor()
       await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
       await page.getByText('我的资产', { exact: false }).first().click()
       await seeText(page, '元宝')
       await page.goBack()
+      await seeText(page, '玉见青山')
+      // A start of the signed-in app from the worker.
       await page.reload()
       await seeText(page, '玉见青山')
 
