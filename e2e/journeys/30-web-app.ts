@@ -125,11 +125,16 @@ export const journeys: Journey[] = [
       if (second.fromNetwork.length > 0) throw new Error('fetched over the network on the second start: ' + second.fromNetwork.join(', '))
       if (second.fromWorker.length < 2) throw new Error('the worker served too little: ' + second.fromWorker.join(', '))
 
-      // Offline: the app's own frame and its own message, not the browser's error page.
+      // Offline: the app's own frame and its own message, not the browser's error page, with
+      // the home's opening answers of the last visit.
+      const guide = (await (await fetch(server.apiBase + '/notice/index')).json()) as { data: { help: { title: string }[] } }
+      const firstGuide = guide.data.help[0]?.title
+      if (!firstGuide) throw new Error('the demo market has no user guide')
       await context.setOffline(true)
       await page.goto('/')
       await seeText(page, '购买场馆')
       await seeText(page, NETWORK_FAILURE)
+      await seeText(page, firstGuide)
       await shot(page, 'offline-start')
       await page.locator('.tab-bar').getByText('购买', { exact: true }).click()
       await seeText(page, NETWORK_FAILURE)
