@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 import { APP_IDENTITY } from '../src/platform/app-identity.ts'
-import { PRECACHE_GLOBS } from '../src/worker/rules.ts'
+import { PRECACHE_GLOBS, PRECACHE_IGNORES } from '../src/worker/rules.ts'
 
 /**
  * The installable web app: its manifest (name, colours and icons from the identity and the
@@ -17,8 +17,10 @@ export function installableWebApp(): PluginOption {
     injectRegister: false,
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
     injectManifest: {
       globPatterns: PRECACHE_GLOBS,
+      globIgnores: PRECACHE_IGNORES,
       // The largest screen chunks and the region table belong in it too.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       rollupFormat: 'iife',

@@ -69,12 +69,14 @@ export const journeys: Journey[] = [
   {
     name: 'web app: installable, the second start served by its worker, an offline start opens the app',
     async run({ newPhone, server, shot }) {
-      // What the build gave the worker to keep: every file it wrote, nothing of the server.
+      // What the build gave the worker to keep: every file it wrote but the install icons,
+      // nothing of the server.
       const sw = readFileSync(join('dist', 'sw.js'), 'utf8')
       const precached = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!)
       const built = filesOf('dist')
         .map((f) => relative('dist', f).split('\\').join('/'))
-        .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js')
+        .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js' && !f.startsWith('icons/'))
+      if (precached.some((u) => u.startsWith('icons/'))) throw new Error('the worker keeps the install icons')
       if (precached.length < 10 || built.some((f) => !precached.includes(f))) {
         throw new Error(`the worker does not keep the whole build: missing ${built.filter((f) => !precached.includes(f)).join(', ')}`)
       }

@@ -65,5 +65,10 @@ export function mayKeepPicture(f: RequestFacts, base: URL): boolean {
   return f.destination === 'image' && f.method === 'GET' && !f.token && !isServerRequest(f.url, base) && /^https?:$/.test(f.url.protocol)
 }
 
-/** The build's files the worker stores on install: everything the build wrote, the page included. */
+/** The build's files the worker stores on install: everything the build wrote, the page included... */
 export const PRECACHE_GLOBS = ['**/*.{js,css,html,svg,png,jpg,jpeg,webp,avif,woff2,webmanifest}']
+/**
+ * ...but the home-screen icons: the browser fetches those itself when it installs the app, and
+ * at some 400 KB they would cost a first visit on a slow network more than all the code.
+ */
+export const PRECACHE_IGNORES = ['icons/**']
