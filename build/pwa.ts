@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
-import { APP_IDENTITY } from '../src/platform/app-identity.ts'
+import { webManifest } from './web-manifest.ts'
 import { PRECACHE_GLOBS, PRECACHE_IGNORES } from '../src/worker/rules.ts'
 
 /**
@@ -25,24 +25,7 @@ export function installableWebApp(): PluginOption {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       rollupFormat: 'iife',
     },
-    manifest: {
-      id: './',
-      name: APP_IDENTITY.appName,
-      short_name: APP_IDENTITY.appName,
-      description: '和田玉艺术品收藏与交易',
-      lang: 'zh-CN',
-      start_url: './',
-      scope: './',
-      display: 'standalone',
-      orientation: 'portrait',
-      theme_color: APP_IDENTITY.brandColor,
-      background_color: APP_IDENTITY.brandColor,
-      icons: [
-        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
-    },
+    manifest: webManifest(),
     devOptions: { enabled: false },
   })
 }

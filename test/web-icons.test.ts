@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ARTWORK, ICON_DIR, WEB_ICONS, renderIcon, squareArtwork } from '../scripts/web-icons'
+import { webManifest } from '../build/web-manifest'
+import { APP_IDENTITY } from '@/platform/app-identity'
 
 function pngSize(buf: Buffer): { width: number; height: number } {
   expect(buf.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
@@ -27,14 +29,37 @@ describe('web app icons', () => {
     expect(committed.equals(renderIcon(svg, icon))).toBe(true)
   })
 
-  it('the manifest has a 192 and a 512 px icon and a maskable one', () => {
-    const sizes = WEB_ICONS.filter((i) => !i.square).map((i) => i.size)
-    expect(sizes).toEqual(expect.arrayContaining([192, 512]))
-    expect(WEB_ICONS.some((i) => i.square && i.size >= 512)).toBe(true)
+  it('every icon the manifest names is a drawn file of the size it claims, in the form its purpose needs', () => {
+    const m = webManifest()
+    expect(m.icons.map((i) => `${i.purpose} ${i.sizes}`).sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512'])
+    for (const icon of m.icons) {
+      const drawn = WEB_ICONS.find((w) => 'icons/' + w.file === icon.src)
+      expect(drawn, icon.src).toBeDefined()
+      expect(`${drawn?.size}x${drawn?.size}`).toBe(icon.sizes)
+      // A maskable icon is cut to the launcher's shape: it must have no transparent corners.
+      expect(drawn?.square).toBe(icon.purpose === 'maskable')
+    }
   })
 
   it('the full-bleed form has no transparent corner; the plain one keeps the rounded artwork', async () => {
     expect(await cornerAlpha(squareArtwork(svg), 64)).toBe(255)
     expect(await cornerAlpha(svg, 64)).toBe(0)
+  })
+})
+
+describe('web app manifest', () => {
+  it('carries the name and colour of the shells, and starts standalone inside its own scope', () => {
+    const m = webManifest()
+    expect(m.name).toBe(APP_IDENTITY.appName)
+    expect(m.short_name).toBe(APP_IDENTITY.appName)
+    expect(m.theme_color).toBe(APP_IDENTITY.brandColor)
+    expect(m.background_color).toBe(APP_IDENTITY.brandColor)
+    expect(m.display).toBe('standalone')
+    // Resolved against any place the build is served from, the start lies within the scope.
+    for (const at of ['https://m.orvanta.com/manifest.webmanifest', 'https://h.example/app/manifest.webmanifest']) {
+      const start = new URL(m.start_url, at).href
+      const scope = new URL(m.scope, at).href
+      expect(start.startsWith(scope)).toBe(true)
+    }
   })
 })
