@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { seeText, VIEWPORT, type Journey } from '../lib'
@@ -240,6 +240,85 @@ export const journeys: Journey[] = [
       await page.waitForFunction(() => !location.hash.includes('agreement'))
       await seeText(page, '购买场馆')
       if (starts() !== 3) throw new Error(`the page started ${starts()} times`)
+      await context.close()
+    },
+  },
+  {
+    name: 'web app: a deploy under an open page leaves it its own build; the next start takes the new one',
+    async run({ newPhone, server }) {
+      const { context, page } = await newPhone()
+      let startCount = 0
+      context.on('request', (r) => {
+        if (r.isNavigationRequest() && !r.serviceWorker()) startCount++
+      })
+      await page.goto('/')
+      await seeText(page, '购买场馆')
+      await controlled(page)
+      const startsBefore = startCount
+
+      // The deploy: the screen's chunk of the running build is gone from the server, and a
+      // new worker lists the new build's chunk instead.
+      const assets = join('dist', 'assets')
+      const oldName = readdirSync(assets).find((f) => /^aboutus-.+\.js$/.test(f))
+      if (!oldName) throw new Error('no chunk of 关于我们 in the build')
+      const newName = 'aboutus-nextbuild.js'
+      const swPath = join('dist', 'sw.js')
+      const sw = readFileSync(swPath, 'utf8')
+      const kept = new Map<string, Buffer>()
+      for (const ext of ['.br', '.gz']) if (existsSync(swPath + ext)) kept.set(swPath + ext, readFileSync(swPath + ext))
+      const moved: Array<[string, string]> = []
+      try {
+        for (const ext of ['', '.br', '.gz']) {
+          const from = join(assets, oldName + ext)
+          if (!existsSync(from)) continue
+          const to = join(assets, newName + ext)
+          renameSync(from, to)
+          moved.push([from, to])
+        }
+        for (const file of kept.keys()) rmSync(file)
+        writeFileSync(swPath, sw.split(oldName).join(newName) + '\n// the next build\n')
+        const gone = await fetch(`${server.origin}/assets/${oldName}`)
+        if (gone.status !== 404) throw new Error('the old chunk is still served: ' + gone.status)
+
+        // The open page finds the new worker, which waits: nothing is replaced under it.
+        const state = await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration()
+          if (!reg) return 'no registration'
+          await reg.update()
+          const next = reg.installing ?? reg.waiting
+          if (!next) return 'no new worker'
+          if (next.state !== 'installed') {
+            await new Promise<void>((resolve) => next.addEventListener('statechange', () => (next.state === 'installed' || next.state === 'redundant') && resolve()))
+          }
+          return next.state
+        })
+        if (state !== 'installed') throw new Error('the new worker: ' + state)
+        await page.evaluate(() => (location.hash = '#/pages/aboutus/aboutus'))
+        await seeText(page, '公司简介')
+        if (startCount !== startsBefore) throw new Error('the open page was restarted')
+        const waiting = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+        if (waiting !== 'installed') throw new Error('the new worker took over the open page: ' + String(waiting))
+
+        // The next start: the new build's worker is in force, and the old build's files are gone.
+        await page.close()
+        const next = await context.newPage()
+        await next.goto('/')
+        await seeText(next, '购买场馆')
+        await next.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+        const after = await next.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration()
+          const urls: string[] = []
+          for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+          return { waiting: reg?.waiting !== null && reg?.waiting !== undefined, urls }
+        })
+        if (after.waiting) throw new Error('the new worker still waits after a new start')
+        if (!after.urls.some((u) => u.includes(newName))) throw new Error('the new build is not kept')
+        if (after.urls.some((u) => u.includes(oldName))) throw new Error('the old build is still kept')
+      } finally {
+        for (const [from, to] of moved.reverse()) renameSync(to, from)
+        writeFileSync(swPath, sw)
+        for (const [file, body] of kept) writeFileSync(file, body)
+      }
       await context.close()
     },
   },
