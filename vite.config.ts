@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { entryHints } from './build/entry-hints.ts'
 import { contentPolicy } from './build/content-policy.ts'
+import { installableWebApp } from './build/pwa.ts'
 
 const apiBaseOf = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '/api'
 
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     contentPolicy(apiBaseOf(mode)),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    installableWebApp(),
   ],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

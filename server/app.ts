@@ -39,6 +39,20 @@ import { venueRoutes } from './routes/venue'
 import { vipRoutes } from './routes/vip'
 import { defaultSettings, listenOrigin, StartRefused, startRefusals, type Settings } from './settings'
 
+
+/** Whether a client path names a file: anything under assets/, or a last segment with an extension. */
+export function isFilePath(path: string): boolean {
+  let p = path
+  try {
+    p = decodeURIComponent(path)
+  } catch {
+    // Kept as sent: a broken escape is still looked at as it stands.
+  }
+  if (p.startsWith('/assets/')) return true
+  const last = p.slice(p.lastIndexOf('/') + 1)
+  return /\.[A-Za-z0-9]{1,12}$/.test(last)
+}
+
 export interface BuildOptions {
   /** SQLite file, or ':memory:'; the settings' path when absent. */
   db?: string
@@ -249,6 +263,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
     if (opts.serveClient && req.method === 'GET' && !isApi(path)) {
+      // A file that is not there (a chunk of a build since replaced, a mistyped picture) is
+      // missing, not a page: answered with the page, a script import would take HTML for code
+      // and the open app could not tell that it should reload.
+      if (isFilePath(path)) {
+        return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('Not Found')
+      }
       if (clientIndex) {
         // Client routes live in the page's hash; any other path still gets the page.
         void reply.header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
@@ -295,7 +315,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
       // anew so a rebuild reaches the phone. A compressed copy is judged by its original.
       setHeaders: (reply, served) => {
         const path = served.replace(/\.(br|gz)$/, '')
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        // The page, the service worker and the manifest name the build in force: a copy kept
+        // by the browser's own cache would hold the phone on an old build.
+        if (/\.(html|webmanifest)$/.test(path) || /[\\/]sw\.js$/.test(path)) reply.header('Cache-Control', 'no-cache')
         else if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
         else reply.header('Cache-Control', 'public, max-age=3600')
       },

@@ -40,6 +40,31 @@ describe('serving the built client', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<div id="app">')
   })
 
+  // An open page of an older build asks for its own chunks after a deploy: they must fail as
+  // missing, or the import takes the page for code and the screen stays empty.
+  test.each([
+    '/assets/aboutus-0ld0ld.js',
+    '/assets/index-0ld0ld.css',
+    '/assets/no-extension',
+    '/assets/%E5%85%B3%E4%BA%8E.js',
+    '/favicon.ico',
+    '/static/image/gone.png',
+    '/pages/order/order.vue',
+    '/assets/aboutus-0ld0ld.js?v=2',
+  ])('a missing file %s answers 404, never the page', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).not.toMatch(/html/)
+    expect(res.body).not.toContain('<div id="app">')
+  })
+
+  test.each(['/sw.js', '/manifest.webmanifest'])('%s is looked at anew on every start', async (url) => {
+    writeFileSync(join(dir, url.slice(1)), url.endsWith('.js') ? 'self.addEventListener("fetch", () => {})' : '{"name":"Orvanta"}')
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
   test('hashed chunks are cached for good', async () => {
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(200)

@@ -25,9 +25,12 @@ import {
   installHistory,
   LOGIN_PATH,
   navigation,
+  setChunkPorts,
   setRegistry,
+  type ChunkPorts,
   type PageEntry,
 } from '@/platform/navigation'
+import { clearRestartMarker, restartOnce } from '@/platform/restart'
 
 export interface StartOptions {
   /** The screen opened first; the app always opens the home tab. */
@@ -50,6 +53,8 @@ export interface StartOptions {
   idlePreload?: boolean
   /** The element of the launch image, removed once the entry screen is up. */
   launch?: () => Element | null
+  /** What happens around a screen chunk that fails to load; by default the app restarts onto it once. */
+  chunks?: Partial<ChunkPorts>
 }
 
 export interface StartedApp {
@@ -72,6 +77,13 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   // 1. The login guard, before anything can navigate.
   setRegistry(options.registry ?? defaultPages)
   undo.push(installLoginGuard())
+  undo.push(
+    setChunkPorts({
+      failed: (url) => void restartOnce(url),
+      loaded: () => clearRestartMarker(),
+      ...options.chunks,
+    }),
+  )
 
   // 2. The control kit: Vant's components come with the screens that use them; only the toast
   //    is global, as the request client may toast before any screen has loaded. It comes in its

@@ -10,7 +10,7 @@ import { nextTick, type Component } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { startApp } from '@/app-start'
 import { ENTRY_PATH, pages } from '@/pages'
-import { navigation, registryEntry, whenIdle, type Navigation, type PageEntry } from '@/platform/navigation'
+import { navigation, registryEntry, whenIdle, type ChunkPorts, type Navigation, type PageEntry } from '@/platform/navigation'
 import type { Device, DownloadProgress, PlatformName } from '@/platform/device'
 import type { AppLinkSource } from '@/platform/links'
 import { APP_VERSION_CODE } from '@/platform'
@@ -130,6 +130,8 @@ export interface ShellOptions {
   under?: string
   /** The stored session record; signed out when absent or null. */
   session?: object | null
+  /** The device store as an earlier run left it (a shell's `keptStore`), for a second start; empty when absent. */
+  keptStore?: Map<string, string>
   platform?: PlatformName
   versionCode?: number
   server?: FakeServer
@@ -141,6 +143,8 @@ export interface ShellOptions {
   startAddress?: string
   /** Links that reach the running app (the shells' link events). */
   links?: () => AppLinkSource
+  /** What start-up does around a screen chunk that fails; by default nothing is restarted and the retry does not wait. */
+  chunks?: Partial<ChunkPorts>
 }
 
 export interface Shell {
@@ -164,6 +168,8 @@ export interface Shell {
   text(): string
   /** The stored value of a key (JSON-decoded), e.g. storage('users'). */
   storage<T = unknown>(key: string): T | null
+  /** The whole device store, raw: what the next start of the app would find. */
+  keptStore: Map<string, string>
   unmount(): void
 }
 
@@ -240,8 +246,7 @@ export async function flush(): Promise<void> {
   }
 }
 
-function memoryStore(): Map<string, string> {
-  const map = new Map<string, string>()
+function memoryStore(map = new Map<string, string>()): Map<string, string> {
   setStorageBackend({
     getItem: (k) => map.get(k) ?? null,
     setItem: (k, v) => void map.set(k, v),
@@ -288,7 +293,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
   closeToast(true)
   restoreVantSingletons()
 
-  const store = memoryStore()
+  const store = memoryStore(opts.keptStore)
   if (opts.session) StorageHelper.setJson('users', opts.session)
   const server = opts.server ?? createFakeServer()
   const previousFetch = globalThis.fetch
@@ -316,6 +321,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
     registry,
     device: () => device,
     idlePreload: false,
+    chunks: { failed: () => {}, loaded: () => {}, wait: () => Promise.resolve(), ...opts.chunks },
   })
   const ended = () => epoch !== myEpoch
   const leaveIfEnded = () => {
@@ -374,6 +380,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
       return top
     },
     text: () => visibleText(shell.screen()),
+    keptStore: store,
     storage: <T>(key: string) => {
       const raw = store.get(key)
       return raw === undefined ? null : (JSON.parse(raw) as T)

@@ -374,3 +374,111 @@ function loadingShown(): boolean {
     (el) => el.style.display !== 'none' && el.isConnected,
   )
 }
+
+describe('the answers of the last visit', () => {
+  const OLD = {
+    banners: [{ pic: '/img/old-banner.png' }],
+    notices: { help: [{ id: 3, title: '上次的用户指南', subTitle: '旧' }], notice: [], news: [] },
+    venue: { pic: '/img/old-venue.png', venueId: 9 },
+  }
+  const slidePics = (shell: Shell) => [...shell.screen().querySelectorAll('.banner-slide img')].map((i) => i.getAttribute('src'))
+  const venuePic = (shell: Shell) => shell.screen().querySelector('.venue img')?.getAttribute('src') ?? null
+
+  /** A device store holding the three answers as kept `age` ms ago. */
+  function keptFrom(age: number): Map<string, string> {
+    const at = Date.now() - age
+    return new Map([
+      ['opening.banners', JSON.stringify({ at, data: OLD.banners })],
+      ['opening.notices', JSON.stringify({ at, data: OLD.notices })],
+      ['opening.venue', JSON.stringify({ at, data: OLD.venue })],
+    ])
+  }
+
+  function silent(): FakeServer {
+    return createFakeServer()
+      .on('GET', '/notice/index', reply.never())
+      .on('GET', '/banner/list', reply.never())
+      .on('GET', '/auction/venue/index', reply.never())
+  }
+
+  it('a second start draws what the first was answered before any answer comes, and still asks', async () => {
+    const first = await open(market())
+    const store = first.keptStore
+    first.unmount()
+    const server = silent()
+    const shell = await mountShell({ server, keptStore: store })
+    expect(slidePics(shell)).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
+    expect(venuePic(shell)).toBe('/img/venue.png')
+    expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
+    expect(server.requests.map((r) => r.path).sort()).toEqual(['/auction/venue/index', '/banner/list', '/notice/index'])
+    // The kept venue leads where the fresh one would.
+    await click(shell, '.venue')
+    expect(shell.nav.current()).toEqual({ path: '/pages/venue-store/venue-store', query: { id: '42' } })
+  })
+
+  it('fresh answers replace the kept ones on screen and in the store', async () => {
+    const store = keptFrom(60_000)
+    const shell = await mountShell({ server: market(), keptStore: store })
+    expect(slidePics(shell)).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
+    expect(venuePic(shell)).toBe('/img/venue.png')
+    expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
+    expect(shell.storage<{ data: unknown }>('opening.venue')?.data).toEqual({ pic: '/img/venue.png', venueId: 42 })
+    expect(shell.storage<{ data: unknown }>('opening.notices')?.data).toEqual(lists)
+  })
+
+  it.each([
+    ['a refusal', reply.envelope(1, '服务繁忙')],
+    ['an HTTP error', reply.status(502)],
+    ['no network', reply.networkError()],
+  ])('after %s the kept answers stay on screen and in the store', async (_kind, answer) => {
+    const server = createFakeServer()
+    for (const path of ['/notice/index', '/banner/list', '/auction/venue/index']) server.on('GET', path, answer)
+    const store = keptFrom(60_000)
+    const before = new Map(store)
+    const shell = await mountShell({ server, keptStore: store })
+    expect(slidePics(shell)).toEqual(['/img/old-banner.png'])
+    expect(venuePic(shell)).toBe('/img/old-venue.png')
+    expect(rowTitles(shell)).toEqual(['上次的用户指南'])
+    expect(store).toEqual(before)
+  })
+
+  it.each([
+    ['kept a moment ago', 1000, true],
+    ['kept a minute short of a day ago', 24 * 3600_000 - 60_000, true],
+    ['kept a minute over a day ago', 24 * 3600_000 + 60_000, false],
+    ['kept a week ago', 7 * 24 * 3600_000, false],
+    ['stamped an hour ahead of the clock', -3600_000, false],
+  ])('answers %s are shown: %s', async (_name, age, shown) => {
+    const shell = await mountShell({ server: silent(), keptStore: keptFrom(age) })
+    expect(slidePics(shell)).toEqual(shown ? ['/img/old-banner.png'] : [])
+    expect(venuePic(shell)).toBe(shown ? '/img/old-venue.png' : null)
+    expect(rowTitles(shell)).toEqual(shown ? ['上次的用户指南'] : [])
+  })
+
+  it.each([
+    ['not JSON', '{"at":'],
+    ['no time', JSON.stringify({ data: OLD.banners })],
+    ['a time that is text', JSON.stringify({ at: String(Date.now()), data: OLD.banners })],
+    ['data of the wrong shape', JSON.stringify({ at: Date.now(), data: { pic: 'x' } })],
+  ])('a kept entry that is %s shows nothing and breaks nothing', async (_name, raw) => {
+    const shell = await mountShell({ server: silent(), keptStore: new Map([['opening.banners', raw]]) })
+    expect(slidePics(shell)).toEqual([])
+    expect(shell.text()).toContain('购买场馆')
+  })
+
+  it('a signed-in member browsing the tabs leaves on the device only the session and the three shared answers', async () => {
+    const info = { nickname: '玉见青山', vipLevel: 'DIAMOND', vipRemainingDays: 30, balancePoints: 5, diamondPoints: 6, goldPoints: 7, mobile: '13800000001' }
+    const server = market()
+      .on('GET', '/user/userInfo', info)
+      .on('GET', '/user/pointsInfo', { balancePoints: 5, diamondPoints: 6, goldPoints: 7 })
+      .on('GET', '/order/list', [{ id: 1, goodsName: '青玉', status: '待付款' }])
+      .on('GET', '/auction/venue/list', [{ id: 42, name: '春季场' }])
+    const shell = await mountShell({ server, session: { token: 'tok-1', mobile: '13800000001' } })
+    for (const tab of ['/pages/auction/auction', '/pages/order/order', '/pages/my/my']) await shell.nav.switchTab(tab)
+    await shell.flush()
+    expect(server.requests.some((r) => r.path === '/user/userInfo')).toBe(true)
+    expect([...shell.keptStore.keys()].sort()).toEqual(['opening.banners', 'opening.notices', 'opening.venue', 'users'])
+    const keptText = ['opening.banners', 'opening.notices', 'opening.venue'].map((k) => shell.keptStore.get(k)).join('')
+    for (const own of ['tok-1', '13800000001', '玉见青山', '青玉']) expect(keptText).not.toContain(own)
+  })
+})

@@ -39,13 +39,47 @@ function loadPullArea(): Promise<unknown> {
   return pullAreaLoad
 }
 
+const CHUNK_RETRY_MS = 400
+
+export interface ChunkPorts {
+  /**
+   * Told when a screen's chunk failed twice while the member was opening it, with the address
+   * asked for. After a deploy the page may still name chunks of its own build that the server
+   * no longer has: start-up restarts the app onto that address, so the new build opens it.
+   */
+  failed(url: string): void
+  /** Told whenever a screen from a chunk has opened (a preload is only a hint, and tells nothing). */
+  loaded(): void
+  /** The pause between the two tries. */
+  wait(): Promise<void>
+}
+
+const defaultChunkPorts: ChunkPorts = {
+  failed: () => {},
+  loaded: () => {},
+  wait: () => new Promise((r) => setTimeout(r, CHUNK_RETRY_MS)),
+}
+let chunkPorts = defaultChunkPorts
+
+export function setChunkPorts(ports: Partial<ChunkPorts>): () => void {
+  chunkPorts = { ...defaultChunkPorts, ...ports }
+  return () => void (chunkPorts = defaultChunkPorts)
+}
+
+// One more try before giving up: a chunk lost to a moment without network usually comes then.
+function loadChunk(load: NonNullable<PageEntry['load']>): Promise<Component> {
+  return load()
+    .catch(() => chunkPorts.wait().then(load))
+    .then(unwrap)
+}
+
 function loadScreen(entry: PageEntry): Promise<Component> {
   let p = loaded.get(entry.path)
   if (!p) {
     const own: Promise<Component> = entry.component
       ? Promise.resolve(entry.component)
       : entry.load
-        ? entry.load().then(unwrap)
+        ? loadChunk(entry.load)
         : Promise.resolve(EmptyScreen)
     p = Promise.all([own, entry.pullDown ? loadPullArea() : null]).then(([c]) => markRaw(c) as Component)
     // A failed chunk (flaky network) may load on the next try.
@@ -158,7 +192,14 @@ export function whenIdle(): Promise<void> {
 }
 
 async function apply(kind: NavKind, entry: PageEntry, url: string): Promise<boolean> {
-  const component = await loadScreen(entry)
+  let component: Component
+  try {
+    component = await loadScreen(entry)
+  } catch (e) {
+    if (entry.load) chunkPorts.failed(url)
+    throw e
+  }
+  if (entry.load) chunkPorts.loaded()
   clearFresh()
   const stack = stackRef.value
   const top = stack.at(-1)

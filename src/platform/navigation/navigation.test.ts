@@ -263,6 +263,45 @@ describe('stack operations', () => {
     err.mockRestore()
   })
 
+  // A chunk fails `failures` times in a row, then loads. One retry is made before a push gives
+  // up and tells start-up (which restarts the app onto the address); a preload only hints.
+  it.each([
+    { failures: 1, how: 'push', opens: true, calls: 2, told: [] },
+    { failures: 2, how: 'push', opens: false, calls: 2, told: [MALL + '?id=7'] },
+    { failures: 5, how: 'push', opens: false, calls: 2, told: [MALL + '?id=7'] },
+    { failures: 1, how: 'preload', opens: false, calls: 2, told: [] },
+    { failures: 5, how: 'preload', opens: false, calls: 2, told: [] },
+  ])('a chunk that fails $failures time(s) on a $how: opens $opens, told $told', async ({ failures, how, opens, calls, told }) => {
+    let left = failures
+    const load = vi.fn(async () => {
+      if (left-- > 0) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: fixture(MALL) }
+    })
+    const failed = vi.fn()
+    const loaded = vi.fn()
+    const wait = vi.fn(() => Promise.resolve())
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await start({
+      registry: fixtureRegistry.map((e) => (e.path === MALL ? { ...e, component: undefined, load } : e)),
+      chunks: { failed, loaded, wait },
+    })
+    if (how === 'push') expect(await shell.nav.push(MALL + '?id=7')).toBe(opens)
+    else await shell.nav.preload(MALL + '?id=7')
+    expect(load).toHaveBeenCalledTimes(calls)
+    expect(wait).toHaveBeenCalledTimes(1)
+    expect(failed.mock.calls.map((c) => c[0])).toEqual(told)
+    expect(loaded).toHaveBeenCalledTimes(opens ? 1 : 0)
+    expect(paths()).toEqual(opens ? [HOME, MALL] : [HOME])
+    err.mockRestore()
+  })
+
+  it('a screen bundled with the shell never counts as a failed chunk', async () => {
+    const failed = vi.fn()
+    await start({ chunks: { failed } })
+    expect(await shell.nav.push(MALL)).toBe(true)
+    expect(failed).not.toHaveBeenCalled()
+  })
+
   it('a screen without a file opens as an empty screen', async () => {
     const registry = fixtureRegistry.map((e) => (e.path === MALL ? { ...e, component: undefined, load: undefined } : e))
     await start({ registry })
