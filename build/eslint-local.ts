@@ -177,10 +177,10 @@ export const noPluginPromiseValue: Rule.RuleModule = {
 
     /** The innermost function around a node. */
     function enclosingFunction(node: Node): (ESTree.Function & Rule.NodeParentExtension) | null {
-      let at: Node | null = node.parent
+      let at = node.parent as Node | null
       while (at) {
         if (at.type === 'FunctionDeclaration' || at.type === 'FunctionExpression' || at.type === 'ArrowFunctionExpression') return at
-        at = at.parent
+        at = at.parent as Node | null
       }
       return null
     }
