@@ -214,4 +214,36 @@ const updateJourneys: Journey[] = [
   },
 ]
 
-export const journeys: Journey[] = [...startJourneys, deviceJourney('android'), deviceJourney('ios'), ...updateJourneys]
+/** The stand-in itself: a call no phone answers must fail the journey, however the app takes it. */
+const standInJourney: Journey = {
+  name: 'shell stand-in: a plugin the phone lacks, a method it lacks and a plugin awaited as a value each fail the journey',
+  async run(ctx) {
+    const cases = ['a plugin no shell has', 'a method the plugin lacks', 'a plugin made the value of a promise'] as const
+    const named = { 'a plugin no shell has': 'NoSuchPlugin.doIt', 'a method the plugin lacks': 'Clipboard.readImage', 'a plugin made the value of a promise': 'Clipboard.then' }
+    for (const what of cases) {
+      const phone = await shellPhone(ctx, { platform: 'android' })
+      try {
+        await phone.page.goto('/')
+        await startedUp(phone.page, phone.shell)
+        // Through the page's own @capacitor/core, as a plugin package registers itself.
+        await phone.page.evaluate(async (c) => {
+          type Plugin = Record<string, () => Promise<unknown>>
+          const cap = (window as unknown as { Capacitor: { registerPlugin(n: string): Plugin } }).Capacitor
+          if (c === 'a plugin no shell has') await cap.registerPlugin('NoSuchPlugin').doIt?.().catch(() => {})
+          else if (c === 'a method the plugin lacks') await cap.registerPlugin('Clipboard').readImage?.().catch(() => {})
+          else void Promise.resolve(cap.registerPlugin('Clipboard'))
+          await new Promise((r) => setTimeout(r, 0))
+        }, what)
+        const fault = await phone.shell.check(phone.page).then(
+          () => '',
+          (e: unknown) => String(e),
+        )
+        if (!fault.includes(named[what])) throw new Error(`the stand-in let ${what} pass: ${fault || 'no fault seen'}`)
+      } finally {
+        await phone.context.close()
+      }
+    }
+  },
+}
+
+export const journeys: Journey[] = [...startJourneys, deviceJourney('android'), deviceJourney('ios'), ...updateJourneys, standInJourney]
