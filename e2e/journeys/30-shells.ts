@@ -231,6 +231,7 @@ const standInJourney: Journey = {
           const cap = (window as unknown as { Capacitor: { registerPlugin(n: string): Plugin } }).Capacitor
           if (c === 'a plugin no shell has') await cap.registerPlugin('NoSuchPlugin').doIt?.().catch(() => {})
           else if (c === 'a method the plugin lacks') await cap.registerPlugin('Clipboard').readImage?.().catch(() => {})
+          // eslint-disable-next-line local/no-plugin-promise-value -- the very fault this case makes
           else void Promise.resolve(cap.registerPlugin('Clipboard'))
           await new Promise((r) => setTimeout(r, 0))
         }, what)
