@@ -8,8 +8,8 @@
 import type { Rule, Scope } from 'eslint'
 import type * as ESTree from 'estree'
 
-/** Module names of native plugins: Capacitor's own, the community's and third parties'. */
-const PLUGIN_SOURCE = /capacitor/i
+/** Packages of native plugins: Capacitor's own, the community's and third parties'; never a path of ours. */
+const PLUGIN_SOURCE = /^(?![./]|@\/)[^]*capacitor/i
 
 /** Capitalised exports of plugin packages that are plain values, not plugin proxies. */
 const NOT_PLUGINS = new Set([
@@ -29,8 +29,9 @@ const PROMISE_COMBINATORS = new Set(['all', 'allSettled', 'race', 'any'])
 
 type Node = ESTree.Node & Rule.NodeParentExtension
 
+/** Plugins are exported under PascalCase names; constants (ALL_CAPS) and functions are not plugins. */
 function pluginName(name: string): boolean {
-  return /^[A-Z]/.test(name) && !NOT_PLUGINS.has(name)
+  return /^[A-Z]/.test(name) && !/^[A-Z][A-Z0-9_]*$/.test(name) && !NOT_PLUGINS.has(name)
 }
 
 function keyName(key: ESTree.Node): string | null {

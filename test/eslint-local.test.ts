@@ -30,6 +30,12 @@ describe('a native plugin never becomes the value of a promise', () => {
       // Not a plugin module at all.
       `const p = import('./capacitor').then((m) => m.nativeDevice())`,
       `async function f() { const { Thing } = await import('./local'); return Thing }`,
+      // A module of ours that merely has the word in its path.
+      `async function f() { const { Device } = await import('./capacitor'); return Device }`,
+      `async function f() { const m = await import('@/platform/capacitor'); return m.Native }`,
+      `const p = import('./capacitor').then((m) => m.NativeDevice)`,
+      // A constant of a plugin package is a plain value.
+      `async function f() { const { ALBUM_NAME } = await import('@capacitor-community/media'); return ALBUM_NAME }`,
       // A plugin handed to a plain function is no promise's value.
       `import { App } from '@capacitor/app'; function f() { return App }`,
       `import('@capacitor-community/media').then(({ Media }) => use(Media))`,
