@@ -323,7 +323,7 @@ export function pluginHeaders(platform: ShellPlatform): PluginHeader[] {
     }))
 }
 
-const BINDING = '__shellNative'
+export const BINDING = '__shellNative'
 
 export class NativeShell {
   readonly platform: ShellPlatform
@@ -339,7 +339,8 @@ export class NativeShell {
   splashVisible = true
   exited = false
   private readonly listeners = new Map<string, { plugin: string; event: string }>()
-  private page: Page | null = null
+  /** Where answers and events go: the page of a journey, or a page in the same process. */
+  private sink: ((result: NativeResult) => void) | null = null
 
   constructor(
     readonly options: ShellOptions,
@@ -360,12 +361,32 @@ export class NativeShell {
       }
     })
     await context.exposeBinding(BINDING, (source, call: NativeCall) => {
-      this.page = source.page
-      void this.dispatch(call)
+      const page = source.page
+      this.attach((result) => {
+        if (page.isClosed()) return
+        page.evaluate((r) => (window as unknown as { __shellDeliver: (r: NativeResult) => void }).__shellDeliver(r), result).catch(() => {
+          // The page went away (a reload, the end of the journey): nobody is there to answer.
+        })
+      })
+      void this.receive(call)
     })
-    const cfg: PageBridgeConfig = { platform: this.platform, headers: pluginHeaders(this.platform), serverUrl: SHELL_ORIGIN, binding: BINDING }
     // The journeys run under tsx, whose output may name functions through a helper of its own.
-    await context.addInitScript({ content: `var __name = (f) => f;\n(${pageBridge.toString()})(${JSON.stringify(cfg)});` })
+    await context.addInitScript({ content: `var __name = (f) => f;\n(${pageBridge.toString()})(${JSON.stringify(this.pageConfig())});` })
+  }
+
+  /** What the page half of the bridge is set up with. */
+  pageConfig(): PageBridgeConfig {
+    return { platform: this.platform, headers: pluginHeaders(this.platform), serverUrl: SHELL_ORIGIN, binding: BINDING }
+  }
+
+  /** Sends answers and events through `sink` (a page in this same process, in unit tests). */
+  attach(sink: (result: NativeResult) => void): void {
+    this.sink = sink
+  }
+
+  /** A call posted by the page. */
+  receive(call: NativeCall): Promise<void> {
+    return this.dispatch(call)
   }
 
   albumId(name: string): string {
@@ -429,11 +450,7 @@ export class NativeShell {
   }
 
   private deliver(result: NativeResult): void {
-    const page = this.page
-    if (!page || page.isClosed()) return
-    page.evaluate((r) => (window as unknown as { __shellDeliver: (r: NativeResult) => void }).__shellDeliver(r), result).catch(() => {
-      // The page went away (a reload, the end of the journey): nobody is there to answer.
-    })
+    this.sink?.(result)
   }
 
   private async dispatch(call: NativeCall): Promise<void> {
