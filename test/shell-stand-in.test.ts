@@ -123,6 +123,7 @@ describe('the device state behind the other plugins', () => {
     await run(shell, 'FileTransfer', 'downloadFile', { url: 'https://localhost/downloads/o.apk', path: uri, progress: true })
     expect(shell.files.get(uri)).toEqual(apk)
     expect(((await run(shell, 'Filesystem', 'readFile', { path: uri })) as { data: string }).data).toBe(apk.toString('base64'))
+    expect(await run(shell, 'Filesystem', 'readdir', { directory: 'CACHE', path: 'updates' })).toMatchObject({ files: [{ name: 'o.apk', size: apk.length, uri }] })
     await expect(run(shell, 'FileOpener', 'open', { filePath: uri + '.gone', contentType: 'x' })).rejects.toThrow('File does not exist')
     await run(shell, 'FileOpener', 'open', { filePath: uri, contentType: 'application/vnd.android.package-archive' })
     expect(shell.opened).toEqual([{ path: uri, contentType: 'application/vnd.android.package-archive' }])

@@ -277,6 +277,22 @@ export const handlers: Record<string, PluginEntry> = {
       deleteFile: (o, shell) => {
         if (!shell.files.delete(fileUri(shell, o))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008')
       },
+      mkdir: (o, shell) => {
+        const uri = fileUri(shell, o)
+        if (shell.files.has(uri)) throw new NativeError('Directory already exists', 'OS-PLUG-FILE-0010')
+        if (shell.dirs.has(uri) && o.recursive !== true) throw new NativeError('Directory already exists', 'OS-PLUG-FILE-0010')
+        shell.dirs.add(uri)
+      },
+      readdir: (o, shell) => {
+        const dir = fileUri(shell, o).replace(/\/+$/, '') + '/'
+        const names = [...shell.files.keys()].filter((k) => k.startsWith(dir) && !k.slice(dir.length).includes('/'))
+        return { files: names.map((uri) => ({ name: uri.slice(dir.length), type: 'file', size: shell.files.get(uri)?.length ?? 0, uri })) }
+      },
+      rmdir: (o, shell) => {
+        const dir = fileUri(shell, o).replace(/\/+$/, '')
+        for (const k of [...shell.files.keys()]) if (k.startsWith(dir + '/')) shell.files.delete(k)
+        shell.dirs.delete(dir)
+      },
     },
   },
   FileTransfer: {
@@ -334,6 +350,7 @@ export class NativeShell {
   readonly albums: string[] = []
   readonly savedPhotos: { path: string; album: string | null }[] = []
   readonly files = new Map<string, Buffer>()
+  readonly dirs = new Set<string>()
   readonly opened: { path: string; contentType: string }[] = []
   readonly keystore = new Map<string, string>()
   splashVisible = true
