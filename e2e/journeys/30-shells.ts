@@ -70,7 +70,8 @@ const startJourneys: Journey[] = [
         if (shell.exited) throw new Error('the back key left the app while a popup was open')
 
         // A link while the app runs opens its screen; back returns home, and back on home leaves.
-        if (shell.openLink(ABOUT_LINK) === 0) throw new Error('no one listens to links')
+        await until(page, () => shell.listening('App', 'appUrlOpen') > 0, 'a link listener')
+        shell.openLink(ABOUT_LINK)
         await aboutOpen(phone)
         shell.pressBack()
         await homeOnTop(phone)
@@ -89,7 +90,8 @@ const startJourneys: Journey[] = [
         await aboutOpen(phone)
         await ctx.shot(page, 'shell-ios-launch-link')
         // The shell may hand the launch link over again as an event: it opens nothing more.
-        if (shell.openLink(ABOUT_LINK) === 0) throw new Error('no one listens to links')
+        await until(page, () => shell.listening('App', 'appUrlOpen') > 0, 'a link listener')
+        shell.openLink(ABOUT_LINK)
         shell.openLink(REGISTER_LINK)
         await registrationOpen(phone)
         // Back (the edge swipe, through the history) leads to the launch link's screen, then home.
