@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { localPlugin } from './build/eslint-local'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'native/**', 'components.d.ts', 'data/**', 'e2e/screenshots/**'] },
@@ -14,7 +15,9 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { local: localPlugin },
     rules: {
+      'local/no-plugin-promise-value': 'error',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

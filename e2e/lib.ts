@@ -144,13 +144,15 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
+let serversStarted = 0
+
 /**
  * The reference server on a fresh in-memory database, serving the built client beside the API.
  * It runs inside the journeys' own process, so it cannot outlive them however they end.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const [{ buildApp }, { loadSettings }] = await Promise.all([import('../server/app'), import('../server/settings')])
-  const uploadDir = join('e2e', '.uploads-' + process.pid)
+  const uploadDir = join('e2e', `.uploads-${process.pid}-${++serversStarted}`)
   const settings = loadSettings({
     ...process.env,
     HOST: '127.0.0.1',
@@ -160,6 +162,7 @@ export async function startServer(): Promise<RunningServer> {
     DEV_OUTBOX: '1',
     NODE_ENV: 'test',
     UPLOAD_DIR: uploadDir,
+    ...env,
   })
   const app = await buildApp({ settings, seed: 'demo', serveClient: true })
   await app.listen({ port: 0, host: '127.0.0.1' })

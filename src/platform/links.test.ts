@@ -10,12 +10,27 @@ const native = vi.hoisted(() => {
       return { remove: vi.fn(async () => void state.listeners.splice(state.listeners.indexOf(fn), 1)) }
     }),
     hide: vi.fn(async (_o?: object) => {}),
+    /** Names the plugin was asked for that it does not have, `then` above all. */
+    unknown: [] as string[],
   }
 })
 
+// Like a native plugin object: a proxy that answers every property as a native method, the
+// ones it does not have by rejecting. A promise resolved with it calls its `then` and hangs.
+const nativePlugin = (methods: Record<string, unknown>) =>
+  new Proxy(methods, {
+    get: (target, prop) =>
+      typeof prop === 'string' && prop in target
+        ? target[prop]
+        : (..._args: unknown[]) => {
+            native.unknown.push(String(prop))
+            return Promise.reject(new Error(`"App.${String(prop)}()" is not implemented on android`))
+          },
+  })
+
 // What the shell's bridge puts on the page before the app's code runs.
 vi.stubGlobal('Capacitor', { isNativePlatform: () => native.state.platform !== 'web', getPlatform: () => native.state.platform })
-vi.mock('@capacitor/app', () => ({ App: { getLaunchUrl: native.getLaunchUrl, addListener: native.addListener } }))
+vi.mock('@capacitor/app', () => ({ App: nativePlugin({ getLaunchUrl: native.getLaunchUrl, addListener: native.addListener }) }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: native.hide } }))
 
 import { hideShellLaunchImage, shellLinks } from './links'
@@ -27,6 +42,7 @@ beforeEach(() => {
   native.state.platform = 'android'
   native.state.launch = null
   native.state.listeners = []
+  native.unknown = []
   vi.clearAllMocks()
 })
 
@@ -46,6 +62,8 @@ describe('links that open the shell', () => {
     stop()
     await settle()
     expect(native.state.listeners).toHaveLength(0)
+    // The plugin is only ever called, never handed to a promise as its value.
+    expect(native.unknown).toEqual([])
   })
 
   it('no launch link: nothing to open, and a first event is delivered', async () => {

@@ -17,12 +17,15 @@ const none: AppLinkSource = {
 
 export function shellLinks(): AppLinkSource {
   if (!inNativeShell()) return none
-  const plugin = import('@capacitor/app').then((m) => m.App)
+  // Held inside a plain object: a plugin is a proxy that answers every property, `then` too,
+  // so a promise resolved with the plugin itself would hand it to the native side and never settle.
+  const plugin = import('@capacitor/app').then((m) => ({ App: m.App }))
   let launch: string | null = null
   return {
     async launchLink() {
       try {
-        launch = (await (await plugin).getLaunchUrl())?.url ?? null
+        const { App } = await plugin
+        launch = (await App.getLaunchUrl())?.url ?? null
       } catch {
         launch = null
       }
@@ -33,7 +36,7 @@ export function shellLinks(): AppLinkSource {
       let remove: (() => void) | null = null
       let first = true
       void plugin
-        .then((App) =>
+        .then(({ App }) =>
           App.addListener('appUrlOpen', ({ url }) => {
             // The shell may also hand the launch link over as an event; it is opened once.
             const repeat = first && url === launch

@@ -1,0 +1,512 @@
+// The native half of the stand-in for the shells: answers each plugin call the app makes the
+// way the phone would, keeps the device's state (clipboard, album, files, keystore, launch
+// link), and fails the journey on a call it does not know. The app itself is served at the
+// shells' own origin (https://localhost), every request to it handed to the reference server.
+//
+// To teach it another plugin or method, add an entry to `handlers` below: the plugin headers
+// the page is given are made from that table, so a method without a handler is one the app
+// cannot reach at all.
+import type { BrowserContext, Page } from 'playwright-core'
+import { pageBridge, type BridgeRecord, type NativeCall, type NativeResult, type PageBridgeConfig, type PluginHeader } from './page-bridge'
+
+export type ShellPlatform = 'android' | 'ios'
+
+/** The address the shells serve the app from. */
+export const SHELL_ORIGIN = 'https://localhost'
+
+export class NativeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly data?: unknown,
+  ) {
+    super(message)
+  }
+}
+
+/** An answer the device never gives: the call stays waiting (a listener, a call without reply). */
+const NO_ANSWER = Symbol('no answer')
+
+type Handler = (options: Record<string, unknown>, shell: NativeShell, call: NativeCall) => unknown
+
+interface PluginEntry {
+  methods: Record<string, Handler>
+  /** Events the plugin may send to listeners. */
+  events?: readonly string[]
+  /** Only on this platform (the others do not have the plugin). */
+  only?: ShellPlatform
+}
+
+export interface ShellOptions {
+  platform: ShellPlatform
+  /** The link the app is launched with. */
+  launchUrl?: string | null
+  /** The installed build, as App.getInfo gives it. */
+  build?: string
+  version?: string
+  /**
+   * Answers the network gives to addresses of its own (a package on a download host); every
+   * other address is fetched for real, https://localhost from the reference server.
+   */
+  network?: Record<string, { status?: number; body: Buffer | string; type?: string }>
+}
+
+export interface RecordedCall {
+  plugin: string
+  method: string
+  options: Record<string, unknown>
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+const APP_ID = 'com.orvanta.client'
+
+const DIRECTORIES: Record<ShellPlatform, Record<string, string>> = {
+  android: {
+    CACHE: `file:///data/user/0/${APP_ID}/cache`,
+    DATA: `file:///data/user/0/${APP_ID}/files`,
+    LIBRARY: `file:///data/user/0/${APP_ID}/files`,
+    DOCUMENTS: 'file:///storage/emulated/0/Documents',
+    EXTERNAL: `file:///storage/emulated/0/Android/data/${APP_ID}/files`,
+    EXTERNAL_CACHE: `file:///storage/emulated/0/Android/data/${APP_ID}/cache`,
+    EXTERNAL_STORAGE: 'file:///storage/emulated/0',
+  },
+  ios: {
+    CACHE: 'file:///var/mobile/Containers/Data/Application/0C5E7A1B/Library/Caches',
+    DATA: 'file:///var/mobile/Containers/Data/Application/0C5E7A1B/Documents',
+    DOCUMENTS: 'file:///var/mobile/Containers/Data/Application/0C5E7A1B/Documents',
+    LIBRARY: 'file:///var/mobile/Containers/Data/Application/0C5E7A1B/Library',
+    LIBRARY_NO_CLOUD: 'file:///var/mobile/Containers/Data/Application/0C5E7A1B/Library/NoCloud',
+  },
+}
+
+function fileUri(shell: NativeShell, o: Record<string, unknown>): string {
+  const path = str(o.path)
+  if (path.startsWith('file://')) return path
+  const dir = o.directory === undefined ? null : DIRECTORIES[shell.platform][str(o.directory)]
+  if (dir === undefined) throw new NativeError(`directory ${str(o.directory)} is not available`, 'OS-PLUG-FILE-0013')
+  if (dir === null) throw new NativeError('invalid path: ' + path, 'OS-PLUG-FILE-0006')
+  return `${dir}/${path.replace(/^\/+/, '')}`
+}
+
+function listenerMethods(): Record<string, Handler> {
+  return {
+    addListener: (o, shell, call) => {
+      shell.listen(call.pluginId, str(o.eventName), call.callbackId)
+      return NO_ANSWER
+    },
+    removeListener: (o, shell, call) => {
+      shell.unlisten(call.pluginId, str(o.callbackId))
+      return NO_ANSWER
+    },
+    removeAllListeners: (_o, shell, call) => {
+      shell.unlistenAll(call.pluginId)
+    },
+  }
+}
+
+/** Form entries the app hands the native HTTP layer for a multipart body. */
+interface FormEntry {
+  key: string
+  value: string
+  type?: 'string' | 'base64File'
+  contentType?: string
+  fileName?: string
+}
+
+async function httpRequest(o: Record<string, unknown>, shell: NativeShell): Promise<unknown> {
+  const method = str(o.method || 'GET').toUpperCase()
+  const url = new URL(str(o.url))
+  const params = (o.params ?? {}) as Record<string, string | string[]>
+  for (const [k, v] of Object.entries(params)) for (const one of Array.isArray(v) ? v : [v]) url.searchParams.append(k, str(one))
+  const headers = new Headers()
+  for (const [k, v] of Object.entries((o.headers ?? {}) as Record<string, unknown>)) headers.set(k, str(v))
+  const type = headers.get('content-type') ?? ''
+  let body: BodyInit | undefined
+  if (o.dataType === 'formData' && Array.isArray(o.data)) {
+    const form = new FormData()
+    for (const e of o.data as FormEntry[]) {
+      if (e.type === 'base64File') form.append(e.key, new Blob([Buffer.from(e.value, 'base64')], { type: e.contentType ?? '' }), e.fileName ?? 'file')
+      else form.append(e.key, e.value)
+    }
+    body = form
+    // The native layer writes its own boundary.
+    headers.delete('content-type')
+  } else if (typeof o.data === 'string') {
+    body = o.data
+  } else if (o.data !== undefined && o.data !== null) {
+    if (type.includes('application/x-www-form-urlencoded')) body = new URLSearchParams(o.data as Record<string, string>).toString()
+    else body = JSON.stringify(o.data)
+  }
+  const timeout = Number(o.readTimeout ?? o.connectTimeout ?? 0)
+  const res = await shell.fetch(url.href, { method, headers, body, signal: timeout > 0 ? AbortSignal.timeout(timeout) : undefined }).catch((e: unknown) => {
+    throw new NativeError(e instanceof Error && e.name === 'TimeoutError' ? 'The request timed out.' : 'Unable to connect to ' + url.host)
+  })
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => (out[k] = v))
+  const contentType = res.headers.get('content-type') ?? ''
+  const text = Buffer.from(await res.arrayBuffer())
+  let data: unknown
+  if (contentType.includes('application/json')) {
+    try {
+      data = JSON.parse(text.toString('utf8'))
+    } catch {
+      data = text.toString('utf8')
+    }
+  } else if (o.responseType === 'blob' || o.responseType === 'arraybuffer') {
+    data = text.toString('base64')
+  } else {
+    data = text.toString('utf8')
+  }
+  return { status: res.status, headers: out, data, url: res.url || url.href }
+}
+
+async function downloadFile(o: Record<string, unknown>, shell: NativeShell): Promise<unknown> {
+  const url = str(o.url)
+  const path = str(o.path)
+  let res: Response
+  try {
+    res = await shell.fetch(url, {})
+  } catch {
+    throw new NativeError('The server could not be reached.', 'OS-PLUG-FLTR-0010')
+  }
+  if (res.status < 200 || res.status > 299) {
+    throw new NativeError(`HTTP error: ${res.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: res.status, url })
+  }
+  const bytes = Buffer.from(await res.arrayBuffer())
+  if (o.progress === true) {
+    // Three steps, as a slow network would report them.
+    for (const part of [0.3, 0.7, 1]) {
+      shell.emit('FileTransfer', 'progress', {
+        type: 'download',
+        url,
+        bytes: Math.round(bytes.length * part),
+        contentLength: bytes.length,
+        lengthComputable: true,
+      })
+    }
+  }
+  shell.files.set(path, bytes)
+  return { path }
+}
+
+/** What each plugin answers, as the phone's own plugin would. */
+export const handlers: Record<string, PluginEntry> = {
+  App: {
+    events: ['appUrlOpen', 'backButton', 'appStateChange', 'pause', 'resume', 'appRestoredResult'],
+    methods: {
+      ...listenerMethods(),
+      getInfo: (_o, shell) => ({ name: 'Orvanta', id: APP_ID, build: shell.options.build ?? '113', version: shell.options.version ?? '1.1.3' }),
+      getLaunchUrl: (_o, shell) => (shell.options.launchUrl ? { url: shell.options.launchUrl } : {}),
+      getState: () => ({ isActive: true }),
+      exitApp: (_o, shell) => {
+        if (shell.platform === 'ios') throw new NativeError('Not available on iOS.', 'UNIMPLEMENTED')
+        shell.exited = true
+      },
+      minimizeApp: () => {},
+    },
+  },
+  SplashScreen: {
+    methods: {
+      hide: (_o, shell) => {
+        shell.splashVisible = false
+      },
+      show: (_o, shell) => {
+        shell.splashVisible = true
+      },
+    },
+  },
+  StatusBar: {
+    methods: {
+      setStyle: () => {},
+      setBackgroundColor: () => {},
+      setOverlaysWebView: () => {},
+      show: () => {},
+      hide: () => {},
+      getInfo: () => ({ visible: true, style: 'DARK', color: '#e64340', overlays: true }),
+    },
+  },
+  Clipboard: {
+    methods: {
+      write: (o, shell) => {
+        shell.clipboard = str(o.string ?? o.url ?? o.image)
+      },
+      read: (_o, shell) => ({ value: shell.clipboard, type: 'text/plain' }),
+    },
+  },
+  Media: {
+    methods: {
+      getAlbums: (_o, shell) => ({ albums: shell.albums.map((name) => ({ identifier: shell.albumId(name), name })) }),
+      createAlbum: (o, shell) => {
+        const name = str(o.name)
+        if (name === '') throw new NativeError('Missing album name')
+        if (!shell.albums.includes(name)) shell.albums.push(name)
+      },
+      savePhoto: (o, shell) => {
+        const path = str(o.path)
+        if (path === '') throw new NativeError('Input file path is required')
+        const album = o.albumIdentifier === undefined ? null : str(o.albumIdentifier)
+        if (shell.platform === 'android' && (album === null || !shell.albums.some((n) => shell.albumId(n) === album))) {
+          throw new NativeError('Album identifier is required and must exist')
+        }
+        shell.savedPhotos.push({ path, album })
+        return { filePath: `${album ?? 'camera-roll'}/IMG_${shell.savedPhotos.length}.png` }
+      },
+      getAlbumsPath: (_o, shell) => ({ path: shell.platform === 'android' ? '/storage/emulated/0/Pictures' : '' }),
+    },
+  },
+  Filesystem: {
+    methods: {
+      getUri: (o, shell) => ({ uri: fileUri(shell, o) }),
+      stat: (o, shell) => {
+        const uri = fileUri(shell, o)
+        const file = shell.files.get(uri)
+        if (!file) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008')
+        return { type: 'file', size: file.length, uri, mtime: Date.now(), ctime: Date.now() }
+      },
+      readFile: (o, shell) => {
+        const file = shell.files.get(fileUri(shell, o))
+        if (!file) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008')
+        return { data: o.encoding ? file.toString('utf8') : file.toString('base64') }
+      },
+      writeFile: (o, shell) => {
+        const uri = fileUri(shell, o)
+        shell.files.set(uri, o.encoding ? Buffer.from(str(o.data), 'utf8') : Buffer.from(str(o.data).replace(/^data:[^,]*,/, ''), 'base64'))
+        return { uri }
+      },
+      deleteFile: (o, shell) => {
+        if (!shell.files.delete(fileUri(shell, o))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008')
+      },
+      mkdir: (o, shell) => {
+        const uri = fileUri(shell, o)
+        if (shell.files.has(uri)) throw new NativeError('Directory already exists', 'OS-PLUG-FILE-0010')
+        if (shell.dirs.has(uri) && o.recursive !== true) throw new NativeError('Directory already exists', 'OS-PLUG-FILE-0010')
+        shell.dirs.add(uri)
+      },
+      readdir: (o, shell) => {
+        const dir = fileUri(shell, o).replace(/\/+$/, '') + '/'
+        const names = [...shell.files.keys()].filter((k) => k.startsWith(dir) && !k.slice(dir.length).includes('/'))
+        return { files: names.map((uri) => ({ name: uri.slice(dir.length), type: 'file', size: shell.files.get(uri)?.length ?? 0, uri })) }
+      },
+      rmdir: (o, shell) => {
+        const dir = fileUri(shell, o).replace(/\/+$/, '')
+        for (const k of [...shell.files.keys()]) if (k.startsWith(dir + '/')) shell.files.delete(k)
+        shell.dirs.delete(dir)
+      },
+    },
+  },
+  FileTransfer: {
+    events: ['progress'],
+    methods: { ...listenerMethods(), downloadFile },
+  },
+  FileOpener: {
+    methods: {
+      open: (o, shell) => {
+        const path = str(o.filePath)
+        if (!shell.files.has(path)) throw new NativeError('File does not exist', 'OS-PLUG-FOPN-0002')
+        shell.opened.push({ path, contentType: str(o.contentType) })
+      },
+    },
+  },
+  CapacitorHttp: {
+    methods: { request: httpRequest },
+  },
+  SecureStorage: {
+    methods: {
+      setSynchronizeKeychain: () => {},
+      internalGetItem: (o, shell) => ({ data: shell.keystore.get(str(o.prefixedKey)) ?? null }),
+      internalSetItem: (o, shell) => {
+        shell.keystore.set(str(o.prefixedKey), str(o.data))
+      },
+      internalRemoveItem: (o, shell) => ({ success: shell.keystore.delete(str(o.prefixedKey)) }),
+      internalClearItemsWithPrefix: (o, shell) => {
+        for (const k of [...shell.keystore.keys()]) if (k.startsWith(str(o.prefix))) shell.keystore.delete(k)
+      },
+      internalGetPrefixedKeys: (o, shell) => ({ keys: [...shell.keystore.keys()].filter((k) => k.startsWith(str(o.prefix))) }),
+    },
+  },
+}
+
+/** Methods that the shells call without a promise: their answers come as events, if at all. */
+const CALLBACK_METHODS = new Set(['addListener', 'removeListener'])
+
+export function pluginHeaders(platform: ShellPlatform): PluginHeader[] {
+  return Object.entries(handlers)
+    .filter(([, p]) => !p.only || p.only === platform)
+    .map(([name, p]) => ({
+      name,
+      methods: Object.keys(p.methods).map((m) => ({ name: m, rtype: CALLBACK_METHODS.has(m) ? ('none' as const) : ('promise' as const) })),
+    }))
+}
+
+export const BINDING = '__shellNative'
+
+export class NativeShell {
+  readonly platform: ShellPlatform
+  readonly calls: RecordedCall[] = []
+  /** Calls the stand-in does not know: each one fails the journey. */
+  readonly unknown: string[] = []
+  clipboard = ''
+  readonly albums: string[] = []
+  readonly savedPhotos: { path: string; album: string | null }[] = []
+  readonly files = new Map<string, Buffer>()
+  readonly dirs = new Set<string>()
+  readonly opened: { path: string; contentType: string }[] = []
+  readonly keystore = new Map<string, string>()
+  splashVisible = true
+  exited = false
+  private readonly listeners = new Map<string, { plugin: string; event: string }>()
+  /** Where answers and events go: the page of a journey, or a page in the same process. */
+  private sink: ((result: NativeResult) => void) | null = null
+
+  constructor(
+    readonly options: ShellOptions,
+    private readonly serverOrigin: string,
+  ) {
+    this.platform = options.platform
+  }
+
+  /** Sets up a fresh browser context as the shell would run the app: call before the first page. */
+  async install(context: BrowserContext): Promise<void> {
+    await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url())
+      try {
+        const res = await route.fetch({ url: this.serverOrigin + url.pathname + url.search })
+        await route.fulfill({ response: res })
+      } catch {
+        await route.abort('connectionrefused').catch(() => {})
+      }
+    })
+    await context.exposeBinding(BINDING, (source, call: NativeCall) => {
+      const page = source.page
+      this.attach((result) => {
+        if (page.isClosed()) return
+        page.evaluate((r) => (window as unknown as { __shellDeliver: (r: NativeResult) => void }).__shellDeliver(r), result).catch(() => {
+          // The page went away (a reload, the end of the journey): nobody is there to answer.
+        })
+      })
+      void this.receive(call)
+    })
+    // The journeys run under tsx, whose output may name functions through a helper of its own.
+    await context.addInitScript({ content: `var __name = (f) => f;\n(${pageBridge.toString()})(${JSON.stringify(this.pageConfig())});` })
+  }
+
+  /** What the page half of the bridge is set up with. */
+  pageConfig(): PageBridgeConfig {
+    return { platform: this.platform, headers: pluginHeaders(this.platform), serverUrl: SHELL_ORIGIN, binding: BINDING }
+  }
+
+  /** Sends answers and events through `sink` (a page in this same process, in unit tests). */
+  attach(sink: (result: NativeResult) => void): void {
+    this.sink = sink
+  }
+
+  /** A call posted by the page. */
+  receive(call: NativeCall): Promise<void> {
+    return this.dispatch(call)
+  }
+
+  albumId(name: string): string {
+    return this.platform === 'android' ? `/storage/emulated/0/Pictures/${name}` : `ALBUM-${name}`
+  }
+
+  /** What the native HTTP layer and the downloads reach: the shells' origin is the reference server. */
+  fetch(url: string, init: RequestInit): Promise<Response> {
+    const own = this.options.network?.[url]
+    if (own) {
+      return Promise.resolve(
+        new Response(new Uint8Array(Buffer.from(own.body)), { status: own.status ?? 200, headers: { 'content-type': own.type ?? 'application/octet-stream' } }),
+      )
+    }
+    const target = url.startsWith(SHELL_ORIGIN + '/') ? this.serverOrigin + url.slice(SHELL_ORIGIN.length) : url
+    return fetch(target, { ...init, redirect: 'follow' })
+  }
+
+  listen(plugin: string, event: string, callbackId: string): void {
+    const known = handlers[plugin]?.events ?? []
+    if (!known.includes(event)) this.unknown.push(`${plugin}.addListener('${event}')`)
+    this.listeners.set(callbackId, { plugin, event })
+  }
+
+  unlisten(_plugin: string, callbackId: string): void {
+    this.listeners.delete(callbackId)
+  }
+
+  unlistenAll(plugin: string): void {
+    for (const [id, l] of this.listeners) if (l.plugin === plugin) this.listeners.delete(id)
+  }
+
+  listening(plugin: string, event: string): number {
+    return [...this.listeners.values()].filter((l) => l.plugin === plugin && l.event === event).length
+  }
+
+  /** Sends an event to the app's listeners; the number reached. */
+  emit(plugin: string, event: string, data: unknown): number {
+    let reached = 0
+    for (const [callbackId, l] of this.listeners) {
+      if (l.plugin !== plugin || l.event !== event) continue
+      reached++
+      this.deliver({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, data, save: true })
+    }
+    return reached
+  }
+
+  /** A link opens the running app. */
+  openLink(url: string): number {
+    return this.emit('App', 'appUrlOpen', { url })
+  }
+
+  /** The Android back key: the app's listener takes it, as the shell does once one is there. */
+  pressBack(): void {
+    if (this.platform !== 'android') throw new Error('only Android has a back key')
+    if (this.emit('App', 'backButton', { canGoBack: true }) === 0) throw new Error('the app listens to no back key')
+  }
+
+  callsOf(plugin: string, method?: string): RecordedCall[] {
+    return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method))
+  }
+
+  private deliver(result: NativeResult): void {
+    this.sink?.(result)
+  }
+
+  private async dispatch(call: NativeCall): Promise<void> {
+    const { pluginId, methodName, callbackId } = call
+    this.calls.push({ plugin: pluginId, method: methodName, options: call.options })
+    const handler = handlers[pluginId]?.methods[methodName]
+    let result: NativeResult
+    if (!handler) {
+      this.unknown.push(`${pluginId}.${methodName}`)
+      result = { callbackId, pluginId, methodName, success: false, error: { message: `${pluginId}.${methodName} is not implemented`, code: 'UNIMPLEMENTED' } }
+    } else {
+      try {
+        const data = await handler(call.options, this, call)
+        if (data === NO_ANSWER) return
+        result = { callbackId, pluginId, methodName, success: true, data: data ?? {} }
+      } catch (e) {
+        const err = e instanceof NativeError ? e : new NativeError(e instanceof Error ? e.message : String(e))
+        result = { callbackId, pluginId, methodName, success: false, error: { message: err.message, code: err.code, data: err.data } }
+      }
+    }
+    if (callbackId !== '-1') this.deliver(result)
+  }
+
+  /** What the page half saw. */
+  async pageRecord(page: Page): Promise<{ misuse: string[]; unhandled: string[]; pending: string[] }> {
+    return page.evaluate(() => {
+      const r = (window as unknown as { __shellRecord: BridgeRecord }).__shellRecord
+      return { misuse: [...r.misuse], unhandled: [...r.unhandled], pending: r.pending() }
+    })
+  }
+
+  /** Throws when the app made a call no device answers, misused a plugin or left a rejection unhandled. */
+  async check(page: Page): Promise<void> {
+    const seen = await this.pageRecord(page)
+    const faults = [
+      ...this.unknown.map((u) => `unknown native call ${u}`),
+      ...seen.misuse.map((m) => `plugin misuse: ${m}`),
+      ...seen.unhandled.map((u) => `unhandled rejection: ${u}`),
+    ]
+    if (faults.length > 0) throw new Error(`the ${this.platform} shell saw:\n  ${faults.join('\n  ')}`)
+  }
+}

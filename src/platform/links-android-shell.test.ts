@@ -1,0 +1,3 @@
+import { shellLinkCases } from '../../test/shell-links'
+
+shellLinkCases('android')
