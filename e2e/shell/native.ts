@@ -267,7 +267,10 @@ export const handlers: Record<string, PluginEntry> = {
       readFile: (o, shell) => {
         const file = shell.files.get(fileUri(shell, o))
         if (!file) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008')
-        return { data: o.encoding ? file.toString('utf8') : file.toString('base64') }
+        // The plugin reads a part of the file when asked for one (a package is checked in pieces).
+        const offset = typeof o.offset === 'number' ? o.offset : 0
+        const part = typeof o.length === 'number' ? file.subarray(offset, offset + o.length) : file.subarray(offset)
+        return { data: o.encoding ? part.toString('utf8') : part.toString('base64') }
       },
       writeFile: (o, shell) => {
         const uri = fileUri(shell, o)
