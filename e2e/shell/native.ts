@@ -349,6 +349,8 @@ export class NativeShell {
   readonly calls: RecordedCall[] = []
   /** Calls the stand-in does not know: each one fails the journey. */
   readonly unknown: string[] = []
+  /** Requests to the market's API that the web view sent itself instead of the native HTTP layer. */
+  readonly webApiRequests: string[] = []
   clipboard = ''
   readonly albums: string[] = []
   readonly savedPhotos: { path: string; album: string | null }[] = []
@@ -373,6 +375,12 @@ export class NativeShell {
   async install(context: BrowserContext): Promise<void> {
     await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url())
+      // Inside a shell the market is reached only through the native HTTP layer: a fetch of the
+      // web view itself would need the server to answer CORS. Pictures and the page's own
+      // preload hints are plain loads that need nothing of it.
+      const req = route.request()
+      if (url.pathname.startsWith('/api/') && (['fetch', 'xhr'].includes(req.resourceType()) || 'token' in req.headers()))
+        this.webApiRequests.push(req.method() + ' ' + url.pathname)
       try {
         const res = await route.fetch({ url: this.serverOrigin + url.pathname + url.search })
         await route.fulfill({ response: res })
@@ -507,6 +515,7 @@ export class NativeShell {
     const seen = await this.pageRecord(page)
     const faults = [
       ...this.unknown.map((u) => `unknown native call ${u}`),
+      ...this.webApiRequests.map((r) => `the web view asked the market itself: ${r}`),
       ...seen.misuse.map((m) => `plugin misuse: ${m}`),
       ...seen.unhandled.map((u) => `unhandled rejection: ${u}`),
     ]
