@@ -4,7 +4,7 @@
 // network.
 import { describe, expect, it } from 'vitest'
 import { handlers, NativeError, NativeShell, pluginHeaders } from '../e2e/shell/native'
-import { binaryManifest, fakeApk } from '../e2e/shell/apk'
+import { buildApk } from './apk-fixture'
 
 interface Seen {
   url: string
@@ -115,7 +115,7 @@ describe('the device state behind the other plugins', () => {
   })
 
   it('downloads into its files with progress to the listener, and a missing file cannot be opened', async () => {
-    const apk = fakeApk('com.orvanta.client', 114)
+    const apk = buildApk('com.orvanta.client')
     const { shell } = shellWith(() => new Response(new Uint8Array(apk)))
     const { uri } = (await run(shell, 'Filesystem', 'getUri', { directory: 'CACHE', path: 'updates/o.apk' })) as { uri: string }
     expect(uri).toBe('file:///data/user/0/com.orvanta.client/cache/updates/o.apk')
@@ -161,17 +161,5 @@ describe('the device state behind the other plugins', () => {
     expect(app?.methods).toContainEqual({ name: 'getLaunchUrl', rtype: 'promise' })
     expect(app?.methods).toContainEqual({ name: 'addListener', rtype: 'none' })
     expect(pluginHeaders('ios').map((h) => h.name)).toEqual(Object.keys(handlers))
-  })
-})
-
-describe('the package the update journeys download', () => {
-  it('is a zip whose compiled manifest names the package id and version', () => {
-    const apk = fakeApk('com.orvanta.client', 114)
-    expect(apk.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'))
-    expect(apk.includes(Buffer.from('AndroidManifest.xml'))).toBe(true)
-    const manifest = binaryManifest('com.orvanta.client', 114, '1.1.4')
-    // A compiled XML file: its chunk type and its own length lead it.
-    expect([manifest.readUInt16LE(0), manifest.readUInt32LE(4)]).toEqual([0x0003, manifest.length])
-    expect(manifest.includes(Buffer.from('com.orvanta.client', 'utf16le'))).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 // The app as the Android and iPhone shells run it: served at their origin, with their native
 // bridge on the page (a stand-in, e2e/shell/), every plugin call answered as the phone would.
 import { seeText, startServer, type Journey, type JourneyContext } from '../lib'
-import { fakeApk } from '../shell/apk'
+import { buildApk } from '../../test/apk-fixture'
 import { SHELL_ORIGIN, type ShellPlatform } from '../shell/native'
 import { shellPhone, startedUp, until, type ShellPhone } from '../shell/phone'
 
@@ -176,7 +176,7 @@ const updateJourneys: Journey[] = [
     name: 'android shell: the update check offers the package on our own host and hands it to the installer',
     async run(ctx) {
       const url = `${SHELL_ORIGIN}/downloads/orvanta-114.apk`
-      await updateJourney(ctx, url, { [url]: { body: fakeApk('com.orvanta.client', 114) } }, async ({ page, shell }) => {
+      await updateJourney(ctx, url, { [url]: { body: buildApk('com.orvanta.client') } }, async ({ page, shell }) => {
         await seeText(page, 'APP有新的版本更新')
         await ctx.shot(page, 'shell-android-update')
         await page.getByRole('button', { name: '下载' }).click()
@@ -194,7 +194,7 @@ const updateJourneys: Journey[] = [
     async run(ctx) {
       const url = 'https://downloads.elsewhere.example/orvanta-114.apk'
       // The foreign host would serve a package that looks right: only the address gives it away.
-      await updateJourney(ctx, url, { [url]: { body: fakeApk('com.orvanta.client', 114) } }, async ({ page, shell }) => {
+      await updateJourney(ctx, url, { [url]: { body: buildApk('com.orvanta.client') } }, async ({ page, shell }) => {
         // Offered or not, the check is over once the installed version has been asked for.
         await until(page, () => shell.callsOf('App', 'getInfo').length > 0, 'App.getInfo')
         const dialog = page.getByText('APP有新的版本更新').locator('visible=true')
