@@ -130,10 +130,10 @@ describe('the exchange sheet', () => {
     const el = sheet()!
     const pic = el.querySelector('img')!
     expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual(['/img/ex-21.png', '80', '80'])
-    expect(el.querySelector('.goods-name')!.textContent).toBe('和田青玉山子')
-    expect(el.querySelector('.heading')!.textContent).toBe('兑换方式及手续费支付方式')
+    expect(el.querySelector('.pay-sheet__name')!.textContent).toBe('和田青玉山子')
+    expect(el.querySelector('.pay-sheet__heading')!.textContent).toBe('兑换方式及手续费支付方式')
     expect(el.querySelector('.way')!.textContent).toBe('钻石积分:100 + 黄金积分:50')
-    expect(el.querySelector('.confirm')!.textContent).toBe('确定')
+    expect(el.querySelector('.pay-sheet__action')!.textContent).toBe('确定')
     expect(dialog()).toBeNull()
   })
 
