@@ -61,6 +61,102 @@ async function scrollToEnd(page: Page): Promise<void> {
   })
 }
 
+/** What the member sees of a piece: the computed look that must not differ between screens. */
+const LOOK = [
+  'backgroundColor',
+  'backgroundImage',
+  'color',
+  'fontFamily',
+  'fontSize',
+  'fontWeight',
+  'letterSpacing',
+  'height',
+  'borderTopLeftRadius',
+  'borderTopWidth',
+  'borderTopStyle',
+  'paddingTop',
+  'paddingRight',
+  'paddingBottom',
+  'paddingLeft',
+  'boxShadow',
+  'textAlign',
+] as const
+
+type Look = Record<string, string>
+
+/** The look of the first visible element matching each selector, or null when one is missing. */
+async function lookOf(page: Page, selectors: string[], props: readonly string[] = LOOK): Promise<(Look | null)[]> {
+  return page.evaluate(
+    ({ selectors, props }) =>
+      selectors.map((sel) => {
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.getClientRects().length > 0)
+        if (!el) return null
+        const cs = getComputedStyle(el) as unknown as Record<string, string>
+        const box = el.getBoundingClientRect()
+        const look: Record<string, string> = {}
+        for (const p of props) look[p] = p === 'left' ? String(Math.round(box.left)) : p === 'width' ? String(Math.round(box.width)) : cs[p] ?? ''
+        return look
+      }),
+    { selectors, props },
+  )
+}
+
+/** Every way in which a piece's look on `where` differs from the first screen's. */
+function differences(kind: string, looks: { where: string; look: Look | null }[]): string[] {
+  const first = looks[0]
+  if (!first) return []
+  const out: string[] = []
+  for (const { where, look } of looks) {
+    if (!look) {
+      out.push(`${kind}: missing on ${where}`)
+      continue
+    }
+    if (!first.look) continue
+    for (const [prop, value] of Object.entries(look)) {
+      if (value !== first.look[prop]) out.push(`${kind}: ${prop} is ${value} on ${where}, ${first.look[prop]} on ${first.where}`)
+    }
+  }
+  return out
+}
+
+/** The lowest contrast of each element's text against every colour of its own or nearest fill. */
+// Runs in the page as plain source: the TypeScript runner would otherwise wrap its inner
+// functions with a naming helper the page does not have.
+const CONTRASTS = `(sel) => {
+  const rgb = (c) => (c.match(/[\\d.]+/g) || []).map(Number)
+  const lum = ([r = 0, g = 0, b = 0]) => {
+    const f = (v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+  }
+  const fills = (el) => {
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e)
+      const stops = cs.backgroundImage.match(/rgba?\\([^)]*\\)/g)
+      if (stops && stops.length) return stops
+      if (cs.backgroundColor !== 'transparent' && rgb(cs.backgroundColor)[3] !== 0) return [cs.backgroundColor]
+    }
+    return ['rgb(255, 255, 255)']
+  }
+  return [...document.querySelectorAll(sel)]
+    .filter((e) => e.getClientRects().length > 0)
+    .map((e) => {
+      const cs = getComputedStyle(e)
+      const fg = lum(rgb(cs.color))
+      const ratios = fills(e).map((bg) => {
+        const l = lum(rgb(bg))
+        return (Math.max(fg, l) + 0.05) / (Math.min(fg, l) + 0.05)
+      })
+      const size = parseFloat(cs.fontSize)
+      const bold = Number(cs.fontWeight) >= 700
+      return { text: (e.textContent || '').trim(), ratio: Math.min(...ratios), large: size >= 24 || (bold && size >= 18.66) }
+    })
+}`
+
+/** The lowest contrast of each element's text against every colour of its own or nearest fill. */
+async function lowestContrasts(page: Page, selector: string): Promise<{ text: string; ratio: number; large: boolean }[]> {
+  return page.evaluate(`(${CONTRASTS})(${JSON.stringify(selector)})`)
+}
+
 export const journeys: Journey[] = [
   {
     name: 'kit: shots of the sibling screens',
@@ -91,6 +187,108 @@ export const journeys: Journey[] = [
         await ctx.shot(page, 'kit-orderdetail-address')
       }
       await member.close()
+    },
+  },
+  {
+    name: 'kit: the shared pieces look the same on sibling screens',
+    async run(ctx) {
+      const member = await signInPhone(ctx, MEMBER)
+      const { page } = member
+      const routes = await memberRoutes(ctx.server.apiBase, member.token)
+      const problems: string[] = []
+      const kinds: Record<string, { where: string; look: Look | null }[]> = {
+        'primary button': [],
+        'tip block': [],
+        'tip heading': [],
+        'form row': [],
+        'form label': [],
+        'form field': [],
+        'action bar': [],
+        'payment sheet': [],
+        'sheet heading': [],
+        'sheet choice': [],
+        'picked choice': [],
+      }
+      const note = async (where: string, pieces: [string, string][]) => {
+        const looks = await lookOf(page, pieces.map(([, sel]) => sel))
+        pieces.forEach(([kind, ], i) => kinds[kind]?.push({ where, look: looks[i] ?? null }))
+      }
+
+      const forms = ['nickname', 'password', 'bonuspoints', 'addressadd', 'bank']
+      const buttons = ['bank', 'addressadd', 'nickname', 'password', 'bonuspoints', 'realname', 'brokerage', 'redeempoints', 'deposit', 'cashout', 'buyvip']
+      const bars = ['address', 'cashier', 'venueinfor', 'productinfor', 'exchangeinfor']
+      const tips = ['deposit', 'cashout', 'bank']
+      for (const name of [...new Set([...forms, ...buttons, ...bars, ...tips])]) {
+        await open(page, routeOf(routes, name))
+        const pieces: [string, string][] = [['primary button', '.submit-button']]
+        if (forms.includes(name)) {
+          pieces.push(['form row', '.card .row'], ['form label', '.card .row .label'])
+          // The account form shows its first field once a kind is chosen.
+          if (name !== 'bank') pieces.push(['form field', '.card .row .input'])
+        }
+        if (bars.includes(name)) pieces.push(['action bar', '.action-bar'])
+        if (tips.includes(name)) pieces.push(['tip block', '.tip-block'], ['tip heading', '.tip-block__title'])
+        await note(name, pieces)
+        // The fields of sibling forms start at the same place, so nothing jumps between them.
+        if (forms.includes(name) && name !== 'bank') {
+          const [at] = await lookOf(page, ['.card .row .input'], ['left', 'width'])
+          kinds['form field place'] ??= []
+          kinds['form field place']!.push({ where: name, look: at ?? null })
+        }
+      }
+
+      const sheets = [...SHEETS.filter((x) => x.route !== 'venueinfor'), { route: 'buyvip', button: '选择支付方式' }]
+      for (const sheet of sheets) {
+        await open(page, routeOf(routes, sheet.route))
+        if (sheet.route === 'buyvip') await page.locator('.tile').first().click()
+        await page.getByText(sheet.button, { exact: true }).locator('visible=true').first().click()
+        await settle(page, 400)
+        // The exchange sheet's one way is always the picked one; elsewhere the first is tapped.
+        const single = sheet.route === 'exchangeinfor'
+        if (!single) {
+          await page.locator('.pay-sheet .choice').first().click()
+          await settle(page, 300)
+        }
+        await note(sheet.route, [
+          ['payment sheet', '.pay-sheet'],
+          ['sheet heading', '.pay-sheet__heading'],
+          ['picked choice', '.pay-sheet .choice--on'],
+          ...(single ? [] : ([['sheet choice', '.pay-sheet .choice:not(.choice--on)']] as [string, string][])),
+          ['primary button', '.pay-sheet .submit-button'],
+        ])
+      }
+      for (const [kind, looks] of Object.entries(kinds)) {
+        // Pieces that hold the screen's own words grow with them: their frame is what must match.
+        const grows = kind === 'tip block' || kind === 'payment sheet'
+        const shown = grows ? looks.map((l) => ({ ...l, look: l.look && { ...l.look, height: '' } })) : looks
+        problems.push(...differences(kind, shown))
+      }
+
+      // The title-bar button: a pill of its own, smaller than the title, white on it at 4.5:1.
+      for (const name of ['exchange', 'assets', 'brokerdetail']) {
+        await open(page, routeOf(routes, name))
+        const [title, button] = await lookOf(page, ['.title-bar__title', '.title-bar__button'])
+        if (!title || !button) {
+          problems.push(`title bar of ${name}: no title or no button`)
+          continue
+        }
+        if (parseFloat(button.fontSize ?? '0') >= parseFloat(title.fontSize ?? '0')) problems.push(`title-bar button on ${name}: ${button.fontSize} is not smaller than the title's ${title.fontSize}`)
+        if (button.backgroundColor === title.backgroundColor || /rgba\(0, 0, 0, 0\)/.test(button.backgroundColor ?? '')) problems.push(`title-bar button on ${name}: no fill of its own`)
+        for (const c of await lowestContrasts(page, '.title-bar__button')) if (c.ratio < 4.5) problems.push(`title-bar button "${c.text}" on ${name}: ${c.ratio.toFixed(2)}:1`)
+      }
+
+      // Every badge reads at 4.5:1 (3:1 when large), the ended ones too.
+      await open(page, routeOf(routes, 'auction'))
+      const badges = await lowestContrasts(page, '.badge')
+      if (!badges.some((b) => b.text === '已结束')) problems.push('the purchase tab shows no "已结束" badge to check')
+      for (const b of badges) if (b.ratio < (b.large ? 3 : 4.5)) problems.push(`badge "${b.text}": ${b.ratio.toFixed(2)}:1`)
+
+      // Once Vant's stylesheet is in, the body still uses the app's font list.
+      const fonts = await page.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.documentElement).getPropertyValue('--van-base-font')])
+      if (!fonts[0]?.includes('WenQuanYi Micro Hei') || !fonts[1]?.includes('WenQuanYi Micro Hei')) problems.push(`body font is ${fonts[0]}, Vant's base font ${fonts[1]}`)
+
+      await member.close()
+      if (problems.length) throw new Error(`${problems.length} differences:\n    ` + problems.join('\n    '))
     },
   },
 ]
