@@ -283,9 +283,15 @@ export const journeys: Journey[] = [
       if (!badges.some((b) => b.text === '已结束')) problems.push('the purchase tab shows no "已结束" badge to check')
       for (const b of badges) if (b.ratio < (b.large ? 3 : 4.5)) problems.push(`badge "${b.text}": ${b.ratio.toFixed(2)}:1`)
 
-      // Once Vant's stylesheet is in, the body still uses the app's font list.
-      const fonts = await page.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.documentElement).getPropertyValue('--van-base-font')])
-      if (!fonts[0]?.includes('WenQuanYi Micro Hei') || !fonts[1]?.includes('WenQuanYi Micro Hei')) problems.push(`body font is ${fonts[0]}, Vant's base font ${fonts[1]}`)
+      // Once Vant's stylesheet is in (its own list names "miui"), the body still uses the app's list.
+      const fonts = await page.evaluate(() => ({
+        vantLoaded: [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((r) => r.cssText.includes('miui'))),
+        body: getComputedStyle(document.body).fontFamily,
+        base: getComputedStyle(document.documentElement).getPropertyValue('--van-base-font').trim(),
+      }))
+      if (!fonts.vantLoaded) problems.push("Vant's stylesheet had not loaded when the font list was checked")
+      if (fonts.base.includes('miui') || !fonts.base.includes('PingFang SC')) problems.push(`Vant's base font is its own: ${fonts.base}`)
+      if (fonts.body.replace(/["']/g, '') !== fonts.base.replace(/["']/g, '')) problems.push(`body font ${fonts.body} is not the base font ${fonts.base}`)
 
       await member.close()
       if (problems.length) throw new Error(`${problems.length} differences:\n    ` + problems.join('\n    '))
