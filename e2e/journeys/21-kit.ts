@@ -168,7 +168,7 @@ export const journeys: Journey[] = [
         await open(page, routeOf(routes, name))
         await ctx.shot(page, `kit-${name}`)
       }
-      for (const name of ['deposit', 'cashout', 'bank', 'addressadd', 'realname']) {
+      for (const name of ['deposit', 'cashout', 'bank', 'addressadd', 'realname', 'auction']) {
         await open(page, routeOf(routes, name))
         await scrollToEnd(page)
         await ctx.shot(page, `kit-${name}-end`)
@@ -179,6 +179,11 @@ export const journeys: Journey[] = [
         await settle(page, 400)
         await ctx.shot(page, `kit-${sheet.route}-sheet`)
       }
+      await open(page, routeOf(routes, 'buyvip'))
+      await page.locator('.tile').first().click()
+      await page.getByText('选择支付方式', { exact: true }).click()
+      await settle(page, 400)
+      await ctx.shot(page, 'kit-buyvip-sheet')
       const orderId = await deliveredOrder(ctx.server.apiBase, member.token)
       if (orderId !== undefined) {
         await open(page, `/pages/orderdetail/orderdetail?id=${orderId}`)
@@ -282,6 +287,32 @@ export const journeys: Journey[] = [
       const badges = await lowestContrasts(page, '.badge')
       if (!badges.some((b) => b.text === '已结束')) problems.push('the purchase tab shows no "已结束" badge to check')
       for (const b of badges) if (b.ratio < (b.large ? 3 : 4.5)) problems.push(`badge "${b.text}": ${b.ratio.toFixed(2)}:1`)
+
+      // A wrapped address reads from the left and keeps each of its parts whole.
+      const orderId = await deliveredOrder(ctx.server.apiBase, member.token)
+      if (orderId === undefined) problems.push('no order with a delivery address to check')
+      else {
+        await open(page, `/pages/orderdetail/orderdetail?id=${orderId}`)
+        const wrap = await page.evaluate(`(() => {
+          const text = [...document.querySelectorAll('.delivery .value-text')].find((e) => e.textContent.includes('创业大厦'))
+          if (!text) return null
+          const node = text.firstChild
+          const at = text.textContent.indexOf('创业大厦')
+          const tops = [0, 1, 2, 3].map((i) => {
+            const r = document.createRange()
+            r.setStart(node, at + i)
+            r.setEnd(node, at + i + 1)
+            return Math.round(r.getBoundingClientRect().top)
+          })
+          return { lines: text.getClientRects().length, height: text.getBoundingClientRect().height, line: parseFloat(getComputedStyle(text).lineHeight), align: getComputedStyle(text).textAlign, tops }
+        })()`) as { height: number; line: number; align: string; tops: number[] } | null
+        if (!wrap) problems.push('the order detail shows no delivery address')
+        else {
+          if (wrap.height < wrap.line * 1.5) problems.push('the demo address no longer wraps: the check sees nothing')
+          if (wrap.align !== 'left') problems.push(`a wrapped address is aligned ${wrap.align}`)
+          if (new Set(wrap.tops).size !== 1) problems.push(`"创业大厦" breaks across lines (${wrap.tops.join(', ')})`)
+        }
+      }
 
       // Once Vant's stylesheet is in (its own list names "miui"), the body still uses the app's list.
       const fonts = await page.evaluate(() => ({
