@@ -131,8 +131,10 @@ const CONTRASTS = `(sel) => {
   const fills = (el) => {
     for (let e = el; e; e = e.parentElement) {
       const cs = getComputedStyle(e)
-      const stops = cs.backgroundImage.match(/rgba?\\([^)]*\\)/g)
-      if (stops && stops.length) return stops
+      // A see-through highlight over a fill is left out: the fill beneath is what the text meets.
+      const all = cs.backgroundImage.match(/rgba?\\([^)]*\\)/g) || []
+      const stops = all.filter((c) => (rgb(c)[3] ?? 1) === 1)
+      if (stops.length) return stops
       if (cs.backgroundColor !== 'transparent' && rgb(cs.backgroundColor)[3] !== 0) return [cs.backgroundColor]
     }
     return ['rgb(255, 255, 255)']
@@ -283,8 +285,17 @@ export const journeys: Journey[] = [
       }
 
       // Every badge reads at 4.5:1 (3:1 when large), the ended ones too.
-      await open(page, routeOf(routes, 'auction'))
-      const badges = await lowestContrasts(page, '.badge')
+      const badges: { text: string; ratio: number; large: boolean }[] = []
+      for (const [name, selector] of [
+        ['auction', '.badge, .time-label'],
+        ['buyvip', '.member-level'],
+        ['my', '.member-level, .member-open'],
+      ] as const) {
+        await open(page, routeOf(routes, name))
+        const found = await lowestContrasts(page, selector)
+        if (!found.length) problems.push(`no ${selector} on ${name} to check`)
+        badges.push(...found)
+      }
       if (!badges.some((b) => b.text === '已结束')) problems.push('the purchase tab shows no "已结束" badge to check')
       for (const b of badges) if (b.ratio < (b.large ? 3 : 4.5)) problems.push(`badge "${b.text}": ${b.ratio.toFixed(2)}:1`)
 
