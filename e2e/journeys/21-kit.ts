@@ -281,6 +281,8 @@ export const journeys: Journey[] = [
         }
         if (parseFloat(button.fontSize ?? '0') >= parseFloat(title.fontSize ?? '0')) problems.push(`title-bar button on ${name}: ${button.fontSize} is not smaller than the title's ${title.fontSize}`)
         if (button.backgroundColor === title.backgroundColor || /rgba\(0, 0, 0, 0\)/.test(button.backgroundColor ?? '')) problems.push(`title-bar button on ${name}: no fill of its own`)
+        const [titleBox, buttonBox] = await lookOf(page, ['.title-bar__title', '.title-bar__button'], ['left', 'width'])
+        if (titleBox && buttonBox && Number(titleBox.left) + Number(titleBox.width) > Number(buttonBox.left)) problems.push(`title of ${name} runs under its button`)
         for (const c of await lowestContrasts(page, '.title-bar__button')) if (c.ratio < 4.5) problems.push(`title-bar button "${c.text}" on ${name}: ${c.ratio.toFixed(2)}:1`)
       }
 
