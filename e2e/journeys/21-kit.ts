@@ -301,6 +301,28 @@ export const journeys: Journey[] = [
       if (!badges.some((b) => b.text === '已结束')) problems.push('the purchase tab shows no "已结束" badge to check')
       for (const b of badges) if (b.ratio < (b.large ? 3 : 4.5)) problems.push(`badge "${b.text}": ${b.ratio.toFixed(2)}:1`)
 
+      // A goods detail leaves its picture whole (the watermark sits in its lower corner) and
+      // starts the description at the card's own padding.
+      for (const name of ['venueinfor', 'productinfor', 'exchangeinfor']) {
+        await open(page, routeOf(routes, name))
+        const at = (await page.evaluate(`(() => {
+          const pic = document.querySelector('img.pic')
+          const summary = document.querySelector('.summary')
+          const card = document.querySelector('.detail')
+          const first = card && card.querySelector('.rich-text > *')
+          if (!pic || !summary || !card || !first) return null
+          return {
+            overlap: pic.getBoundingClientRect().bottom - summary.getBoundingClientRect().top,
+            band: first.getBoundingClientRect().top - card.getBoundingClientRect().top - parseFloat(getComputedStyle(card).paddingTop),
+          }
+        })()`)) as { overlap: number; band: number } | null
+        if (!at) problems.push(`${name}: no picture, summary or description to check`)
+        else {
+          if (at.overlap > 0) problems.push(`${name}: the summary card covers ${at.overlap} px of the picture`)
+          if (at.band > 1) problems.push(`${name}: the description opens with a ${Math.round(at.band)} px empty band`)
+        }
+      }
+
       // A wrapped address reads from the left and keeps each of its parts whole.
       const orderId = await deliveredOrder(ctx.server.apiBase, member.token)
       if (orderId === undefined) problems.push('no order with a delivery address to check')
