@@ -94,7 +94,9 @@ async function lookOf(page: Page, selectors: string[], props: readonly string[] 
         const cs = getComputedStyle(el) as unknown as Record<string, string>
         const box = el.getBoundingClientRect()
         const look: Record<string, string> = {}
-        for (const p of props) look[p] = p === 'left' ? String(Math.round(box.left)) : p === 'width' ? String(Math.round(box.width)) : cs[p] ?? ''
+        // Places are measured from the parent, so a screen still sliding in measures the same.
+        const parent = el.parentElement?.getBoundingClientRect() ?? box
+        for (const p of props) look[p] = p === 'left' ? String(Math.round(box.left - parent.left)) : p === 'width' ? String(Math.round(box.width)) : cs[p] ?? ''
         return look
       }),
     { selectors, props },
