@@ -6,7 +6,7 @@ import { api } from './03-purchase'
 const MEMBER = '13800000001'
 
 /** Opens a route the way the app's own helpers do, after closing every screen. */
-async function open(page: Page, path: string): Promise<void> {
+export async function open(page: Page, path: string): Promise<void> {
   await page.evaluate(async (to) => {
     const el = document.querySelector('#app') as unknown as {
       __vue_app__: { config: { globalProperties: { $utils: { reLaunch(name: string): Promise<boolean> } } } }
@@ -18,7 +18,7 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 /** Waits until no request has been in flight for a moment, so the screen shows its data. */
-async function settle(page: Page, rest = 150): Promise<void> {
+export async function settle(page: Page, rest = 150): Promise<void> {
   await page.waitForTimeout(100)
   await page.waitForFunction(() => Date.now() - ((window as unknown as { __quietSince?: number }).__quietSince ?? 0) > 250, undefined, {
     timeout: 5000,
@@ -29,7 +29,7 @@ async function settle(page: Page, rest = 150): Promise<void> {
 }
 
 /** Notes when the last request ended, for `settle`. */
-async function watchRequests(page: Page): Promise<void> {
+export async function watchRequests(page: Page): Promise<void> {
   let inFlight = 0
   const mark = () => page.evaluate(() => ((window as unknown as { __quietSince?: number }).__quietSince = Date.now())).catch(() => {})
   page.on('request', () => {
@@ -44,7 +44,7 @@ async function watchRequests(page: Page): Promise<void> {
   page.on('requestfailed', done)
 }
 
-async function signInPhone(ctx: JourneyContext, mobile: string): Promise<{ page: Page; close(): Promise<void>; token: string }> {
+export async function signInPhone(ctx: JourneyContext, mobile: string): Promise<{ page: Page; close(): Promise<void>; token: string }> {
   const session = await api<{ token: string }>(ctx.server.apiBase, '/login', '', { account: mobile, password: 'orvanta123', code: '' })
   const { context, page } = await ctx.newPhone()
   await context.addInitScript((s) => localStorage.setItem('users', s), JSON.stringify(session))
@@ -55,7 +55,7 @@ async function signInPhone(ctx: JourneyContext, mobile: string): Promise<{ page:
 }
 
 /** The routes with a key each detail screen needs, taken from the demo market. */
-async function memberRoutes(base: string, token: string): Promise<string[]> {
+export async function memberRoutes(base: string, token: string): Promise<string[]> {
   const venues = await api<{ id: number }[]>(base, '/auction/venue/list', token)
   const venueId = venues[0]?.id ?? ''
   const goods = await api<{ list: { id: number }[] }>(base, `/auction/goods/list?venueId=${venueId}&search=&sort=&page=1&size=21`, token)

@@ -74,13 +74,15 @@ describe.each(SCREENS)('the first load of $screen', (s) => {
     expect(loadState(shell)).toBe('加载数据中...')
   })
 
+  // The server's reason is worth repeating on the card; the client's own words about a lost
+  // answer were in the toast and are not said twice.
   it.each([
-    ['a refusal', reply.envelope(3, '记录不存在'), '记录不存在'],
-    ['an HTTP error', reply.status(502), '网络错误，状态：502'],
-    ['no network', reply.networkError(), '网络连接失败，请检查网络'],
-  ])('after %s says why in place of the record and offers a way back', async (_case, answer, why) => {
+    ['a refusal', reply.envelope(3, '记录不存在'), '加载失败 记录不存在 返回 重新加载'],
+    ['an HTTP error', reply.status(502), '加载失败 返回 重新加载'],
+    ['no network', reply.networkError(), '加载失败 返回 重新加载'],
+  ])('after %s says why in place of the record and offers a way back', async (_case, answer, card) => {
     const shell = await open(s, market(s, answer))
-    expect(loadState(shell)).toBe(`加载失败 ${why} 返回 重新加载`)
+    expect(loadState(shell)).toBe(card)
     await shell.tap('返回')
     expect(paths(shell)).toEqual([HOME])
   })

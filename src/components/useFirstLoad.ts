@@ -4,7 +4,10 @@ import { onToldFailure, wireMark } from '@/utils/request'
 export interface FirstLoad {
   /** The request client told the member the load failed: the screen shows why and a way on. */
   failed: boolean
-  /** What the member was told; empty when they were sent to sign in. */
+  /**
+   * The server's reason, as the member was told it; empty when they were sent to sign in, and
+   * when the answer did not come (the toast said so, the card does not say it twice).
+   */
   reason: string
   /**
    * Starts a load and follows its requests: those it starts before its first wait. A refused
@@ -31,7 +34,7 @@ export function useFirstLoad(): FirstLoad {
       const off = onToldFailure((f) => {
         if (f.wire <= mark || f.wire > last) return
         state.failed = true
-        state.reason = f.text
+        state.reason = f.transport ? '' : f.text
         stop()
       })
       stop = () => {

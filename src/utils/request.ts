@@ -102,6 +102,8 @@ export interface ToldFailure {
   wire: number
   /** What the member was told; empty when they were sent to sign in instead. */
   text: string
+  /** The answer never came or came without an envelope: the text is the client's, not the server's. */
+  transport?: boolean
 }
 
 const toldListeners = new Set<(f: ToldFailure) => void>()
@@ -116,8 +118,8 @@ export function onToldFailure(fn: (f: ToldFailure) => void): () => void {
   return () => void toldListeners.delete(fn)
 }
 
-function told(wire: number, text: string): void {
-  for (const fn of [...toldListeners]) fn({ wire, text })
+function told(wire: number, text: string, transport = false): void {
+  for (const fn of [...toldListeners]) fn({ wire, text, transport })
 }
 
 export interface WireAnswer {
@@ -258,7 +260,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
     // failure ends here like every other told outcome: the caller's continuation never runs,
     // and no screen has to remember to catch it (an uncaught rejection per loader otherwise).
     ports.toast(NETWORK_FAILURE_TEXT)
-    told(wire, NETWORK_FAILURE_TEXT)
+    told(wire, NETWORK_FAILURE_TEXT, true)
     return never()
   }
   wireEnd()
@@ -266,7 +268,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   if (res.status !== 200) {
     const text = '网络错误，状态：' + res.status
     ports.toast(text)
-    told(wire, text)
+    told(wire, text, true)
     return never()
   }
   const env = parseJson(res.text) as Partial<ResponseEnvelope<T>> | undefined

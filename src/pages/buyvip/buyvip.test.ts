@@ -238,7 +238,7 @@ describe('choosing', () => {
     const shell = await open(server)
     await tapTile(shell, 0)
     await openSheet(shell)
-    expect(sheet()!.querySelector('.sheet-heading')!.textContent).toBe('支付方式')
+    expect(sheet()!.querySelector('.pay-sheet__heading')!.textContent).toBe('支付方式')
     expect([...sheet()!.querySelectorAll('.pay-name')].map((r) => r.textContent)).toEqual(['元宝支付', '钻石积分支付'])
     expect(checkedRows()).toEqual([])
     await shell.tap('钻石积分支付')

@@ -99,13 +99,14 @@ describe('loading', () => {
   })
 
   it.each([
-    ['refused', reply.envelope(3, '商品已下架'), '商品已下架'],
-    ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast) => {
+    ['refused', reply.envelope(3, '商品已下架'), '商品已下架', '加载失败 商品已下架 返回 重新加载'],
+    // The status is the client's own words: the toast says it, the card does not repeat it.
+    ['an HTTP error', reply.status(500), '网络错误，状态：500', '加载失败 返回 重新加载'],
+  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast, card) => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
     expect(title(shell)).toBe('')
-    expect(shell.text()).toBe(`加载失败 ${toast} 返回 重新加载`)
+    expect(shell.text()).toBe(card)
   })
 
   it('the title stays empty while the answer has not come; the screen shows that it waits', async () => {
@@ -130,10 +131,10 @@ describe('the exchange sheet', () => {
     const el = sheet()!
     const pic = el.querySelector('img')!
     expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual(['/img/ex-21.png', '80', '80'])
-    expect(el.querySelector('.goods-name')!.textContent).toBe('和田青玉山子')
-    expect(el.querySelector('.heading')!.textContent).toBe('兑换方式及手续费支付方式')
+    expect(el.querySelector('.pay-sheet__name')!.textContent).toBe('和田青玉山子')
+    expect(el.querySelector('.pay-sheet__heading')!.textContent).toBe('兑换方式及手续费支付方式')
     expect(el.querySelector('.way')!.textContent).toBe('钻石积分:100 + 黄金积分:50')
-    expect(el.querySelector('.confirm')!.textContent).toBe('确定')
+    expect(el.querySelector('.pay-sheet__action')!.textContent).toBe('确定')
     expect(dialog()).toBeNull()
   })
 

@@ -9,8 +9,8 @@ describe('nickname screen', () => {
     const server = createFakeServer().otherwise(null)
     const shell = await mountShell({ path: NICKNAME, server, session: { token: 'tok' } })
     server.clear()
-    expect(shell.screen().querySelector('.van-field__label')?.textContent?.trim()).toBe('昵称')
-    const input = shell.screen().querySelector<HTMLInputElement>('.van-field input')!
+    expect(shell.screen().querySelector('.row .label')?.textContent?.trim()).toBe('昵称')
+    const input = shell.screen().querySelector<HTMLInputElement>('.row input')!
     expect([input.placeholder, input.value]).toEqual(['请输入新的昵称', ''])
 
     await shell.fill('请输入新的昵称', '新昵称')

@@ -108,7 +108,7 @@ describe('opening', () => {
     expect(q(shell, '.change')!.textContent).toBe('修改')
     const receiverLines = [...shell.screen().querySelectorAll('.receiver .line')].map((l) => l.querySelector('.line-label')!.textContent)
     expect(receiverLines).toEqual(['姓名：', '电话：', '地址：'])
-    expect(q(shell, '.foot .submit')!.textContent).toBe('确认提交')
+    expect(q(shell, '.action-bar .submit')!.textContent).toBe('确认提交')
   })
 
   it.each([

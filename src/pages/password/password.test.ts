@@ -54,9 +54,9 @@ afterEach(() => {
 describe('the form', () => {
   it('shows the three hidden fields with their labels and the button', async () => {
     const shell = await open()
-    const labels = [...shell.screen().querySelectorAll('.van-field__label')].map((l) => l.textContent?.trim())
+    const labels = [...shell.screen().querySelectorAll('.row .label')].map((l) => l.textContent?.trim())
     expect(labels).toEqual(['旧密码', '新密码', '确认密码'])
-    const fields = [...shell.screen().querySelectorAll<HTMLInputElement>('.van-field input')]
+    const fields = [...shell.screen().querySelectorAll<HTMLInputElement>('.row input')]
     expect(fields.map((f) => [f.placeholder, f.type])).toEqual([
       [OLD, 'password'],
       [NEW, 'password'],
@@ -142,7 +142,7 @@ describe('changing the password', () => {
     expect(srv.requestsTo('POST', LOGOUT)).toEqual([])
     expect(shell.storage('users')).toEqual(SESSION)
     expect(shell.nav.current()?.path).toBe(PASSWORD)
-    const values = [...shell.screen().querySelectorAll<HTMLInputElement>('.van-field input')].map((f) => f.value)
+    const values = [...shell.screen().querySelectorAll<HTMLInputElement>('.row input')].map((f) => f.value)
     expect(values).toEqual(['wrong-pass', 'new-pass', 'new-pass'])
 
     // Corrected, it goes through.

@@ -70,7 +70,7 @@ async function choose(shell: Shell, label: string): Promise<void> {
 }
 
 async function buy(shell: Shell): Promise<void> {
-  popup()!.querySelector<HTMLElement>('.pay-buy')!.click()
+  popup()!.querySelector<HTMLElement>('.pay-sheet__action')!.click()
   await shell.flush()
 }
 
@@ -168,10 +168,10 @@ describe('choosing the means of payment', () => {
     expect(popupOpen()).toBe(false)
     await openPay(shell)
     expect(popupOpen()).toBe(true)
-    const pic = popup()!.querySelector('.pay-pic')!
+    const pic = popup()!.querySelector('.pay-sheet__pic')!
     expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual(['/img/lotus.png', '80', '80'])
-    expect(popup()!.querySelector('.pay-name')!.textContent).toBe('天山雪莲固体饮品')
-    expect(popup()!.querySelector('.pay-heading')!.textContent).toBe('支付方式')
+    expect(popup()!.querySelector('.pay-sheet__name')!.textContent).toBe('天山雪莲固体饮品')
+    expect(popup()!.querySelector('.pay-sheet__heading')!.textContent).toBe('支付方式')
     expect(choiceRows()).toEqual([
       { text: '元宝支付：3800', on: false },
       { text: '钻石积分：3800', on: false },

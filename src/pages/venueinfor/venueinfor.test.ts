@@ -97,14 +97,15 @@ describe('loading', () => {
   })
 
   it.each([
-    ['refused', reply.envelope(3, '商品已下架'), '商品已下架'],
-    ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast) => {
+    ['refused', reply.envelope(3, '商品已下架'), '商品已下架', '加载失败 商品已下架 返回 重新加载'],
+    // The status is the client's own words: the toast says it, the card does not repeat it.
+    ['an HTTP error', reply.status(500), '网络错误，状态：500', '加载失败 返回 重新加载'],
+  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast, card) => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
     expect(title(shell)).toBe('')
     expect(bar(shell)).toBeNull()
-    expect(shell.text()).toBe(`加载失败 ${toast} 返回 重新加载`)
+    expect(shell.text()).toBe(card)
   })
 
   it('a title stays empty while the answer has not come', async () => {
