@@ -35,7 +35,7 @@ describe('the page policy', () => {
   ])('with the API at %s reaches %s beside itself', (apiBase, api) => {
     const d = directives(pagePolicy(apiBase))
     expect(d.get('connect-src')).toEqual(["'self'", ...(api ? [api] : []), 'blob:'])
-    expect(d.get('img-src')).toEqual(["'self'", ...(api ? [api] : []), 'data:', 'blob:'])
+    expect(d.get('img-src')).toEqual(["'self'", ...(api ? [api] : []), 'https:', 'data:', 'blob:'])
     // Scripts never come from the API's origin, nor from anywhere inline.
     expect(d.get('script-src')).toEqual(["'self'"])
   })

@@ -28,7 +28,9 @@ function styleHash(css: string): string {
  * the server's descriptions keep their inline styles and the controls set their positions
  * through them; an attribute can neither run script nor load anything the other directives
  * do not allow. Pictures may be drawn in the page (the QR codes, the previews of a chosen
- * file); the shells read a blob back when they save a picture to the album.
+ * file); the shells read a blob back when they save a picture to the album. Pictures of
+ * notices and descriptions may sit on any https host (the market's picture hosting): the
+ * sanitizer keeps only those and the API's own, and loads them without a referrer.
  */
 export function pagePolicy(apiBase: string, inlineStyles: readonly string[] = []): string {
   const api = apiSource(apiBase)
@@ -40,7 +42,7 @@ export function pagePolicy(apiBase: string, inlineStyles: readonly string[] = []
     `style-src ${styles}`,
     `style-src-elem ${styles}`,
     `style-src-attr 'unsafe-inline'`,
-    `img-src ${own(api, 'data:', 'blob:')}`,
+    `img-src ${own(api, 'https:', 'data:', 'blob:')}`,
     `connect-src ${own(api, 'blob:')}`,
     `font-src 'self'`,
     `manifest-src 'self'`,

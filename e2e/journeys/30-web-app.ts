@@ -168,7 +168,8 @@ export const journeys: Journey[] = [
       await page.locator('.tab-bar').getByText('我的', { exact: true }).waitFor()
       await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
       await page.getByText('我的资产', { exact: false }).first().click()
-      await seeText(page, '元宝')
+      // 元宝 is on the my tab too: the assets screen is there once its title-bar button is.
+      await seeText(page, '资金明细')
       await page.goBack()
       await seeText(page, '玉见青山')
       // A start of the signed-in app from the worker.
