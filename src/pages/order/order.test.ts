@@ -565,6 +565,31 @@ describe('a new list from the top', () => {
     expect(box.top).toBe(0)
   })
 
+  it('a list already at its top is not scrolled, and a scrolled one is moved before the new rows go in', async () => {
+    const server = market(Array.from({ length: 20 }, (_, i) => order(i + 1)), [order(30, { status: '待确认' })])
+    const shell = await open(server)
+    const body = shell.screen().querySelector<HTMLElement>('.nav-screen__body')!
+    let top = 0
+    // What the list showed at each write: a write after the new rows would make the browser lay
+    // them all out on the spot.
+    const writes: string[][] = []
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        writes.push(names(shell).slice(0, 1))
+        top = v
+      },
+    })
+    await tabTap(shell, '待处理')
+    expect(names(shell)).toEqual(['和田玉平安扣30'])
+    expect(writes).toEqual([])
+    top = 500
+    await tabTap(shell, '全部')
+    expect(top).toBe(0)
+    expect(writes).toEqual([['和田玉平安扣30']])
+  })
+
   it('a late answer for the tab left does not scroll or fill the list of the tab marked now', async () => {
     const late = held({ list: [order(7)] })
     const server = market([order(1)]).once('GET', LIST, late.answer)
