@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
-import { held, afterTransitions } from '../../../test/waits'
+import { held, afterTransitions, drawnSoon } from '../../../test/waits'
 
 const ADD_FORM = '/pages/addressadd/addressadd'
 const ADDRESS = '/pages/address/address'
@@ -34,11 +34,9 @@ const added = (server: FakeServer) => server.requestsTo('POST', ADD).map((r) => 
 
 /** The picker's columns, once its module has come (it is loaded when the row is first pressed). */
 async function pickerColumns(shell: Shell): Promise<NodeListOf<Element>> {
-  return vi.waitFor(async () => {
-    await shell.flush()
+  return drawnSoon(shell, () => {
     const columns = openPopup()?.querySelectorAll('.van-picker-column')
-    if (!columns?.length) throw new Error('no region picker yet')
-    return columns
+    return columns?.length ? columns : null
   })
 }
 
