@@ -358,6 +358,12 @@ function watchContent(kind: PageKind): void {
   requestAnimationFrame(look)
 }
 
+/**
+ * The functions this script runs in a page are compiled by tsx, which keeps their names with a
+ * helper of its own (`__name`); the page gets that helper as a no-op before anything else runs.
+ */
+const NAME_HELPER = { content: 'globalThis.__name = (f) => f' }
+
 async function throttle(page: Page, network: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   if (network) {
@@ -400,6 +406,7 @@ interface Visits {
 async function visits(browser: Browser, url: string, kind: PageKind): Promise<Visits> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
+    await context.addInitScript(NAME_HELPER)
     await context.addInitScript(watchContent, kind)
     const one = await context.newPage()
     await throttle(one, true)
@@ -520,6 +527,7 @@ async function measureTap(page: Page, cdp: CDPSession, tap: () => Promise<void>,
 async function taps(browser: Browser, origin: string, session: unknown, trace: boolean): Promise<Record<TapName, Tap>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
+    await context.addInitScript(NAME_HELPER)
     await context.addInitScript((s) => localStorage.setItem('users', JSON.stringify(s)), session)
     await context.addInitScript(watchContent, 'home' as PageKind)
     await context.addInitScript(watchEvents)
