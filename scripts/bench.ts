@@ -14,9 +14,10 @@
 //   4x CPU with 150 ms round trips and 1.6 Mbps, on a first visit and on the visit after it.
 // - Lighthouse 12 (mobile, simulated throttling): main-thread work and total blocking time;
 //   its LCP is printed, not judged (on the home it is the decorative top background).
-// - Taps, at 4x CPU (the market on this machine answers at once): Event Timing's duration of
-//   the tap (input to the next paint), the time from the tap to the content on screen, and
-//   the forced layouts the tap's work caused (layouts run inside script, from a trace run).
+// - Taps, at 4x CPU (the market on this machine answers at once), once the home has been on
+//   screen for a few seconds: Event Timing's duration of the tap (input to the next paint), the
+//   time from the tap to the content on screen, and the forced layouts the tap's work caused
+//   (layouts run inside script, from a trace run).
 // Lighthouse is not a dependency of the app: it is installed on first use into
 // node_modules/.cache, so `npm ci` stays lean. The run fails when a goal is not met.
 //
@@ -62,6 +63,8 @@ const COUNTDOWN_WATCH_MS = 5000
 /** The phone the figures stand for: a mid-range CPU on a slow 4G network. */
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+/** How long the member looks at the home before the first tap. */
+const HOME_LOOK_MS = 4000
 /** Longest wait for a page or a tap to show its content before the run counts as failed. */
 const CONTENT_TIMEOUT_MS = 30_000
 
@@ -536,6 +539,10 @@ async function taps(browser: Browser, origin: string, session: unknown, trace: b
     await page.goto(origin + '/', { waitUntil: 'commit' })
     await contentTime(page)
     await settle(page)
+    // The member looks at the home a few seconds before the first tap: what the app loads in
+    // the background once its first screen is quiet (the other tabs' code) is in by then.
+    await page.waitForTimeout(HOME_LOOK_MS)
+    await settle(page)
     const tabTap = (label: string) => () => page.locator('.tab-bar__item', { hasText: label }).click()
     const out = {} as Record<TapName, Tap>
     out['first switch to 订单'] = await measureTap(page, cdp, tabTap('订单'), '.order-card .name', trace)
@@ -646,12 +653,13 @@ function printTable(runs: Runs, clock: CountdownFigures): boolean {
     row('content on screen, first visit', ms(first.bare), ms(first.app), first.app / first.bare, 0.9),
     row('content on screen, repeat visit', ms(repeat.bare), ms(repeat.app), repeat.app / repeat.bare, 0.5),
     row('main-thread work (Lighthouse)', ms(main.bare), ms(main.app), main.app / main.bare, 1),
-    row('total blocking time (Lighthouse)', ms(tbt.bare), ms(tbt.app), tbt.app / tbt.bare, 0.5),
+    // The bare page's blocking time is often 0 under this machine's load: then only 0 meets the goal.
+    row('total blocking time (Lighthouse)', ms(tbt.bare), ms(tbt.app), tbt.bare > 0 ? tbt.app / tbt.bare : tbt.app > 0 ? Infinity : 0, 0.5),
     row('LCP (Lighthouse)', ms(lcp.bare), ms(lcp.app), lcp.app / lcp.bare, null),
     row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, 0.85),
     `| venue countdown, ${CPU_SLOWDOWN}x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ${countdownGoal} |`,
     '',
-    `Taps at ${CPU_SLOWDOWN}x CPU (market on this machine), median of ${runs.taps.length}; forced layouts from one traced run:`,
+    `Taps at ${CPU_SLOWDOWN}x CPU (market on this machine, home on screen ${HOME_LOOK_MS / 1000} s before), median of ${runs.taps.length}; forced layouts from one traced run:`,
     '',
     '| tap | event duration | tap to content | forced layouts | goal |',
     '|---|---|---|---|---|',
