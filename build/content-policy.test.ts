@@ -64,9 +64,14 @@ describe('the page policy', () => {
     expect(d.get('style-src')).toEqual(["'self'", sha('body{margin:0}')])
   })
 
+  test('allows the page\'s own inline script by its hash only', () => {
+    const html = '<html><head><meta charset="UTF-8" /><script>window.x = 1</script><script src="./a.js"></script></head><body></body></html>'
+    const d = directives(metaPolicy(withContentPolicy(html, '/api')))
+    expect(d.get('script-src')).toEqual(["'self'", sha('window.x = 1')])
+  })
+
   test.each([
-    ['an inline script', '<script>window.x = 1</script>'],
-    ['an inline module', '<script type="module">import "./a.js"</script>'],
+    ['a script with an address and a body', '<script src="./a.js">window.x = 1</script>'],
     ['a handler attribute', '<img src="a.png" onerror="alert(1)">'],
   ])('refuses a page with %s, which would not run under it', (_what, tag) => {
     expect(() => withContentPolicy(`<html><head><meta charset="UTF-8"></head><body>${tag}</body></html>`, '/api')).toThrow(/forbids/)
@@ -74,7 +79,7 @@ describe('the page policy', () => {
 })
 
 describe('the built page', () => {
-  test('carries the policy with the hash of its own launch style and no inline script', { timeout: 180_000 }, async () => {
+  test('carries the policy with the hash of its own launch style, and for an API elsewhere no inline script', { timeout: 180_000 }, async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'orvanta-build-'))
     const before = process.env.VITE_API_BASE
     process.env.VITE_API_BASE = 'https://api.orvanta.example/api'

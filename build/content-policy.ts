@@ -18,12 +18,13 @@ export function apiSource(apiBase: string): string | null {
   }
 }
 
-function styleHash(css: string): string {
+function sourceHash(css: string): string {
   return `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`
 }
 
 /**
- * The page's policy. Scripts only from the build itself, no inline script at all. Style sheets
+ * The page's policy. Scripts only from the build itself: the files it writes and the page's own
+ * inline script (the early asks of the home's opening answers), by its hash. Style sheets
  * from the build plus the page's own launch style (by its hash). Style attributes are allowed:
  * the server's descriptions keep their inline styles and the controls set their positions
  * through them; an attribute can neither run script nor load anything the other directives
@@ -32,13 +33,13 @@ function styleHash(css: string): string {
  * notices and descriptions may sit on any https host (the market's picture hosting): the
  * sanitizer keeps only those and the API's own, and loads them without a referrer.
  */
-export function pagePolicy(apiBase: string, inlineStyles: readonly string[] = []): string {
+export function pagePolicy(apiBase: string, inlineStyles: readonly string[] = [], inlineScripts: readonly string[] = []): string {
   const api = apiSource(apiBase)
   const own = (...more: (string | null)[]) => ["'self'", ...more].filter(Boolean).join(' ')
-  const styles = own(...inlineStyles.map(styleHash))
+  const styles = own(...inlineStyles.map(sourceHash))
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    `script-src ${own(...inlineScripts.map(sourceHash))}`,
     `style-src ${styles}`,
     `style-src-elem ${styles}`,
     `style-src-attr 'unsafe-inline'`,
@@ -59,17 +60,22 @@ const HANDLER_ATTR = /<[a-z][^>]*\son[a-z]+\s*=/i
 
 /**
  * The built page with its policy as the first thing in its head, so it covers everything the
- * page loads. Refuses a page the policy would break: an inline script or an event-handler
- * attribute would simply not run.
+ * page loads. The page's own inline scripts are allowed by their hashes, exactly as written;
+ * refuses a page the policy would break: an event-handler attribute would simply not run, and
+ * a script tag with both an address and a body is no script a browser runs as written.
  */
 export function withContentPolicy(html: string, apiBase: string): string {
+  const scripts: string[] = []
   for (const m of html.matchAll(SCRIPT_TAG)) {
-    if (!/\ssrc\s*=/.test(m[1] ?? '') || (m[2] ?? '').trim() !== '') throw new Error('the page has an inline script, which its policy forbids')
+    const hasSrc = /\ssrc\s*=/.test(m[1] ?? '')
+    const body = m[2] ?? ''
+    if (hasSrc && body.trim() !== '') throw new Error('the page has a script with both an address and a body, which its policy forbids')
+    if (!hasSrc) scripts.push(body)
   }
   if (HANDLER_ATTR.test(html)) throw new Error('the page has an event-handler attribute, which its policy forbids')
   if (/http-equiv=["']Content-Security-Policy/i.test(html)) throw new Error('the page already has a policy')
   const styles = [...html.matchAll(INLINE_STYLE)].map((m) => m[1] ?? '')
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(apiBase, styles)}" />`
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(apiBase, styles, scripts)}" />`
   const charset = /<meta\s+charset=[^>]*>/i.exec(html)
   if (charset) return html.slice(0, charset.index + charset[0].length) + '\n    ' + meta + html.slice(charset.index + charset[0].length)
   const head = /<head[^>]*>/i.exec(html)

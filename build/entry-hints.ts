@@ -3,14 +3,57 @@ import type { Plugin } from 'vite'
 /** What the home screen asks the server for as it opens; none of it depends on who is signed in. */
 const HOME_LOADS = ['/banner/list', '/notice/index', '/auction/venue/index']
 
+/** Where the page keeps the answers it asked for ahead of the app, by address (read by the request client). */
+export const EARLY_ANSWERS_KEY = '__orvantaEarly'
+
+/**
+ * Runs in the page's head, before the entry script has even arrived: asks for the home's
+ * opening answers and keeps each as `{ status, text }` for the request client to take once;
+ * and as soon as the banner list and the featured venue are in, asks for their first
+ * pictures, which would otherwise wait for the app to start and draw them.
+ * Written as plain old script: it runs before anything else, in every browser the app serves.
+ */
+export function earlyAnswersScript(base: string, loads: readonly string[] = HOME_LOADS): string {
+  return `(function () {
+  if (typeof fetch !== 'function' || typeof Promise !== 'function') return;
+  var early = (window.${EARLY_ANSWERS_KEY} = {});
+  function picture(src) {
+    if (typeof src !== 'string' || !/^(\\/|https?:)/.test(src)) return;
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.setAttribute('as', 'image');
+    link.href = src;
+    link.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(link);
+  }
+  function firstPictures(path, answer) {
+    if (answer.status !== 200 || answer.text === null) return;
+    var env;
+    try { env = JSON.parse(answer.text); } catch (e) { return; }
+    if (!env || !env.data) return;
+    var ev = env.event;
+    if (!(typeof ev === 'number' ? ev === 0 : typeof ev === 'string' && ev.trim() !== '' && Number(ev) === 0)) return;
+    if (/\\/banner\\/list$/.test(path) && env.data.length) picture(env.data[0] && env.data[0].pic);
+    if (/\\/auction\\/venue\\/index$/.test(path)) picture(env.data.pic);
+  }
+  ${JSON.stringify(loads.map((p) => base + p))}.forEach(function (url) {
+    var answer = fetch(url, { credentials: 'same-origin' }).then(function (res) {
+      return res.text().then(function (text) { return { status: res.status, text: res.status === 200 ? text : null }; });
+    });
+    early[url] = answer;
+    answer.then(function (a) { firstPictures(url, a); }, function () {});
+  });
+})();`
+}
+
 /**
  * Hints in the page for what the home screen shows first, so it does not wait for the entry
  * script to ask: the banner list, the notices and the featured venue are fetched while the
- * script downloads (the home screen's own requests then take those answers).
+ * script downloads (the home screen's own requests then take those answers), and the first
+ * banner and venue pictures as soon as those answers name them.
  *
- * The list is preloaded only when the API sits on the page's own origin; for an API elsewhere
- * the page opens the connection early instead, since a cross-origin preload would not match the
- * request the app sends with its headers.
+ * This is done only when the API sits on the page's own origin; for an API elsewhere the page
+ * opens the connection early instead.
  */
 export function entryHints(apiBase: string): Plugin {
   const base = apiBase.replace(/\/+$/, '')
@@ -20,11 +63,7 @@ export function entryHints(apiBase: string): Plugin {
     transformIndexHtml() {
       const sameOrigin = base.startsWith('/') && !base.startsWith('//')
       if (sameOrigin) {
-        return HOME_LOADS.map((path) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', href: base + path, as: 'fetch', crossorigin: 'anonymous' },
-          injectTo: 'head' as const,
-        }))
+        return [{ tag: 'script', children: earlyAnswersScript(base), injectTo: 'head-prepend' as const }]
       }
       let origin: string | null = null
       try {

@@ -1,19 +1,36 @@
 // `npm run bench`: the home screen against a bare Vue 3 + Vant 4 page with the home's layout
-// (bench/bare), side by side in one run, plus the cost of the venue goods countdown.
+// (bench/bare), side by side in one run; the taps that open the tabs and screens a member
+// reaches first; what each screen's first open downloads; and the cost of the venue goods
+// countdown.
 //
-// Both pages are built with the same toolchain and served gzip-compressed from this machine,
-// with the reference market (demo data, in memory) behind "/api". Lighthouse 12 (mobile,
-// simulated throttling) runs on each page in turn, bare page first, RUNS times; the table shows
-// the medians. Lighthouse is not a dependency of the app: it is installed on first use into
-// node_modules/.cache, so `npm ci` stays lean.
+// Both pages are built with the same toolchain and served gzip-compressed from this machine
+// with ordinary HTTP caching (hashed files kept for good, the page revalidated), with the
+// reference market (demo data, in memory) behind "/api". Every run of each kind goes to both
+// pages in turn, bare page first, RUNS times; the table shows the medians.
 //
-//   npm run bench                 the table and the countdown figure
-//   npm run bench -- --runs 5     more runs per page
-//   npm run bench -- --countdown  the countdown figure only
-//   npm run bench -- --serve      build and serve both pages, to look at them by hand
-//   CHROMIUM_PATH=... npm run bench     (else the browser the journeys find)
+// - Content on screen: the moment the home shows what a member came for (the first banner
+//   picture decoded, the notice rows with their text, the venue picture decoded, the launch
+//   cover gone; the bare page: its first banner picture and its notice rows), in Chromium at
+//   4x CPU with 150 ms round trips and 1.6 Mbps, on a first visit and on the visit after it.
+// - Lighthouse 12 (mobile, simulated throttling): main-thread work and total blocking time;
+//   its LCP is printed, not judged (on the home it is the decorative top background).
+// - Taps, at 4x CPU (the market on this machine answers at once), once the home has been on
+//   screen for a few seconds: Event Timing's duration of the tap (input to the next paint), the
+//   time from the tap to the content on screen, and the forced layouts the tap's work caused
+//   (layouts run inside script, from a trace run).
+// Lighthouse is not a dependency of the app: it is installed on first use into
+// node_modules/.cache, so `npm ci` stays lean. The run fails when a goal is not met.
+//
+//   npm run bench                      the whole table and the countdown figure
+//   npm run bench -- --runs 5          more runs per page
+//   npm run bench -- --countdown       the countdown figure only
+//   npm run bench -- --serve           build and serve both pages, to look at them by hand
+//   npm run bench -- --app-dir <dir>   measure a build made elsewhere (with `vite build --manifest`),
+//                                      e.g. an older revision, instead of building this one
+//   CHROMIUM_PATH=... npm run bench    (else the browser the journeys find)
 import { execFile, execFileSync } from 'node:child_process'
 import { promisify } from 'node:util'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -22,16 +39,19 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp, type MarketApp } from '../server/app'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed'
 import { findBrowser, type FoundBrowser } from '../e2e/lib'
+import { firstOpenFiles, type BuildManifest } from './first-open'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'node_modules', '.cache', 'orvanta-bench')
 const LIGHTHOUSE_DIR = join(OUT, 'lighthouse-12')
 const LIGHTHOUSE_CLI = join(LIGHTHOUSE_DIR, 'node_modules', 'lighthouse', 'cli', 'index.js')
-const APP_DIR = join(OUT, 'app')
+const appDirArg = process.argv.indexOf('--app-dir')
+const PREBUILT_APP = appDirArg > 0 ? resolve(process.argv[appDirArg + 1] ?? '') : null
+const APP_DIR = PREBUILT_APP ?? join(OUT, 'app')
 const BARE_DIR = join(OUT, 'bare')
 
 const runsArg = process.argv.indexOf('--runs')
@@ -40,15 +60,24 @@ const COUNTDOWN_ONLY = process.argv.includes('--countdown')
 const SERVE_ONLY = process.argv.includes('--serve')
 /** How long the countdown is watched, after it has settled. */
 const COUNTDOWN_WATCH_MS = 5000
+/** The phone the figures stand for: a mid-range CPU on a slow 4G network. */
+const CPU_SLOWDOWN = 4
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+/** How long the member looks at the home before the first tap. */
+const HOME_LOOK_MS = 4000
+/** Longest wait for a page or a tap to show its content before the run counts as failed. */
+const CONTENT_TIMEOUT_MS = 30_000
 
 // ---- building ----------------------------------------------------------------------------------
 
 function buildBoth(): Promise<void> {
-  console.log('building the app and the bare page ...')
-  execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  })
+  console.log(PREBUILT_APP ? `building the bare page (the app: ${PREBUILT_APP}) ...` : 'building the app and the bare page ...')
+  if (!PREBUILT_APP) {
+    execFileSync('npx', ['vite', 'build', '--outDir', APP_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
+  }
   return build({
     configFile: false,
     root: join(ROOT, 'bench', 'bare'),
@@ -82,11 +111,36 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.woff2': 'font/woff2',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 }
-const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: Buffer): void {
-  const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-cache' }
+/**
+ * Sends a body the way a production host would: compressed where it pays, with the caching
+ * the reference server uses (hashed build files for good, pages revalidated by their tag).
+ */
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer,
+  caching: Record<string, string> = { 'cache-control': 'no-cache' },
+): void {
+  const headers: Record<string, string> = { 'content-type': type, ...caching }
+  if (status === 200 && !headers.etag && headers['cache-control'] === 'no-cache') {
+    headers.etag = '"' + createHash('sha1').update(body).digest('base64url') + '"'
+    if (req.headers['if-none-match'] === headers.etag) {
+      res.writeHead(304, headers)
+      res.end()
+      return
+    }
+  }
+  if (status === 304) {
+    res.writeHead(304, headers)
+    res.end()
+    return
+  }
   if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
     body = gzipSync(body, { level: 6 })
     headers['content-encoding'] = 'gzip'
@@ -113,7 +167,15 @@ function servePage(dir: string, market: MarketApp): Promise<{ origin: string; se
             headers: { ...(req.headers as Record<string, string>), 'accept-encoding': 'identity' },
             payload: chunks.length ? Buffer.concat(chunks) : undefined,
           })
-          .then((r) => send(req, res, r.statusCode, String(r.headers['content-type'] ?? 'application/json'), r.rawPayload))
+          .then((r) => {
+            // The market's own caching headers go on unchanged (its pictures may be kept a while).
+            const caching: Record<string, string> = {}
+            for (const h of ['cache-control', 'etag', 'last-modified', 'expires']) {
+              const v = r.headers[h]
+              if (v !== undefined) caching[h] = String(v)
+            }
+            send(req, res, r.statusCode, String(r.headers['content-type'] ?? 'application/json'), r.rawPayload, caching)
+          })
       })
       return
     }
@@ -122,7 +184,12 @@ function servePage(dir: string, market: MarketApp): Promise<{ origin: string; se
       send(req, res, 404, 'text/plain', Buffer.from('not found'))
       return
     }
-    send(req, res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file))
+    const caching = file.endsWith('.html')
+      ? { 'cache-control': 'no-cache' }
+      : file.includes(sep + 'assets' + sep)
+        ? { 'cache-control': 'public, max-age=31536000, immutable' }
+        : { 'cache-control': 'no-cache' }
+    send(req, res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file), caching)
   })
   return new Promise((resolveListen) => {
     server.listen(0, '127.0.0.1', () => {
@@ -149,6 +216,7 @@ function ensureLighthouse(): void {
 interface Figures {
   lcp: number
   mainThread: number
+  tbt: number
 }
 
 // Run as a child process without blocking: the pages are served from this very process.
@@ -179,6 +247,7 @@ async function lighthouse(url: string, browser: FoundBrowser, keepAs: string): P
   return {
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     mainThread: lhr.audits['mainthread-work-breakdown']?.numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
   }
 }
 
@@ -197,14 +266,7 @@ interface CountdownFigures {
 
 /** The venue goods detail of a piece still counting down, at 4x CPU: renders and main-thread ms per second. */
 async function countdown(origin: string, market: MarketApp, found: FoundBrowser): Promise<CountdownFigures> {
-  const member = DEMO_MEMBERS[0]!
-  const login = await market.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: member.mobile, password: DEMO_PASSWORD, code: '' }).toString(),
-  })
-  const session = (JSON.parse(login.body) as { data: unknown }).data
+  const session = await signIn(market)
   const list = await market.inject({ method: 'GET', url: '/api/auction/goods/list?venueId=1&page=1&size=21' })
   const goods = (JSON.parse(list.body) as { data: { list: Array<{ id: number; name: string }> } }).data.list
   let piece: { id: number; name: string } | undefined
@@ -267,6 +329,274 @@ async function countdown(origin: string, market: MarketApp, found: FoundBrowser)
   }
 }
 
+// ---- content on screen -------------------------------------------------------------------------
+
+type PageKind = 'home' | 'bare'
+
+/**
+ * Runs in the page from its first script on: at every frame, whether what the member came for
+ * is on screen, and the first frame it is (ms since navigation) in `__content`. Reads no layout,
+ * so the watching changes nothing of what it watches.
+ */
+function watchContent(kind: PageKind): void {
+  const w = window as unknown as { __content?: number }
+  const decoded = (img: HTMLImageElement | null | undefined): boolean => !!img && img.complete && img.naturalWidth > 0
+  const texts = (sel: string): boolean => [...document.querySelectorAll(sel)].some((el) => (el.textContent ?? '').trim() !== '')
+  const ready =
+    kind === 'home'
+      ? () =>
+          !document.getElementById('launch') &&
+          decoded(
+            [...document.querySelectorAll<HTMLImageElement>('.banner-img')].find(
+              (img) => img.closest('.banner-slide')?.getAttribute('aria-hidden') !== 'true',
+            ),
+          ) &&
+          texts('.notice-tabs .row .title') &&
+          decoded(document.querySelector<HTMLImageElement>('.venue-img'))
+      : () => decoded(document.querySelector<HTMLImageElement>('.banner-img')) && texts('.van-cell__title')
+  const look = (): void => {
+    if (ready()) w.__content = performance.now()
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+/**
+ * The functions this script runs in a page are compiled by tsx, which keeps their names with a
+ * helper of its own (`__name`); the page gets that helper as a no-op before anything else runs.
+ */
+const NAME_HELPER = { content: 'globalThis.__name = (f) => f' }
+
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  if (network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+async function contentTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { __content?: number }).__content, null, {
+    timeout: CONTENT_TIMEOUT_MS,
+    polling: 100,
+  })
+  return Number(await handle.jsonValue())
+}
+
+/** Lets a page finish what it does after its content: its later requests, and a worker installing. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: CONTENT_TIMEOUT_MS }).catch(() => {})
+  await page
+    .evaluate(async (limit) => {
+      const sw = navigator.serviceWorker
+      const reg = sw ? await sw.getRegistration() : undefined
+      if (!reg) return
+      const until = Date.now() + limit
+      while ((reg.installing || !reg.active) && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+    }, CONTENT_TIMEOUT_MS)
+    .catch(() => {})
+  await page.waitForLoadState('networkidle', { timeout: CONTENT_TIMEOUT_MS }).catch(() => {})
+}
+
+interface Visits {
+  first: number
+  repeat: number
+}
+
+/** A first visit with nothing kept, then the visit after it in the same browser (its cache, its worker). */
+async function visits(browser: Browser, url: string, kind: PageKind): Promise<Visits> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    await context.addInitScript(NAME_HELPER)
+    await context.addInitScript(watchContent, kind)
+    const one = await context.newPage()
+    await throttle(one, true)
+    await one.goto(url, { waitUntil: 'commit' })
+    const first = await contentTime(one)
+    await settle(one)
+    await one.close()
+    const two = await context.newPage()
+    await throttle(two, true)
+    await two.goto(url, { waitUntil: 'commit' })
+    const repeat = await contentTime(two)
+    return { first, repeat }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- taps --------------------------------------------------------------------------------------
+
+interface Tap {
+  /** Event Timing: from the input to the next paint after its handlers, the longest of the tap's events. */
+  duration: number
+  /** From the input to the first frame with the content the tap opens. */
+  toContent: number
+  /** Layouts the browser had to run inside script while the tap's work ran (from the trace run). */
+  forcedLayouts: number
+  forcedLayoutMs: number
+}
+const TAPS = ['first switch to 订单', 'first switch to 我的', 'opening an order detail', 'opening the region picker'] as const
+type TapName = (typeof TAPS)[number]
+
+/** Runs in the page: keeps every Event Timing entry of 16 ms and more. */
+function watchEvents(): void {
+  const w = window as unknown as { __events: Array<{ start: number; duration: number; id: number }> }
+  w.__events = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId?: number }>)
+      if (e.interactionId) w.__events.push({ start: e.startTime, duration: e.duration, id: e.interactionId })
+  }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit)
+}
+
+/** A tap on `target`, measured until `content` (a selector of an element with text) is there. */
+async function measureTap(page: Page, cdp: CDPSession, tap: () => Promise<void>, content: string, trace: boolean): Promise<Tap> {
+  const since = await page.evaluate((sel) => {
+    const w = window as unknown as { __tapContent?: number | null }
+    w.__tapContent = null
+    const look = (): void => {
+      const there = [...document.querySelectorAll(sel)].some((el) => (el.textContent ?? '').trim() !== '')
+      if (there) w.__tapContent = performance.now()
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+    return performance.now()
+  }, content)
+  type TraceEvent = { name: string; ph: string; dur?: number; args?: { beginData?: { stackTrace?: unknown[] } } }
+  const events: TraceEvent[] = []
+  let complete: Promise<void> = Promise.resolve()
+  if (trace) {
+    const onData = (e: { value: unknown[] }) => void events.push(...(e.value as TraceEvent[]))
+    cdp.on('Tracing.dataCollected', onData)
+    complete = new Promise<void>((r) =>
+      cdp.once('Tracing.tracingComplete', () => {
+        cdp.off('Tracing.dataCollected', onData)
+        r()
+      }),
+    )
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack',
+      transferMode: 'ReportEvents',
+    })
+  }
+  await tap()
+  const shown = Number(
+    await (
+      await page.waitForFunction(() => (window as unknown as { __tapContent?: number | null }).__tapContent, null, {
+        timeout: CONTENT_TIMEOUT_MS,
+        polling: 50,
+      })
+    ).jsonValue(),
+  )
+  // The tap's entries arrive after the paint that ends them.
+  const entries = await (
+    await page.waitForFunction(
+      (t) => {
+        const list = (window as unknown as { __events: Array<{ start: number; duration: number; id: number }> }).__events.filter(
+          (e) => e.start >= t,
+        )
+        return list.length ? list : null
+      },
+      since,
+      { timeout: 5000, polling: 50 },
+    )
+  ).jsonValue()
+  let forcedLayouts = 0
+  let forcedLayoutMs = 0
+  if (trace) {
+    await page.waitForTimeout(300)
+    await cdp.send('Tracing.end')
+    await complete
+    for (const e of events) {
+      if (e.name === 'Layout' && e.ph === 'X' && e.args?.beginData?.stackTrace?.length) {
+        forcedLayouts++
+        forcedLayoutMs += (e.dur ?? 0) / 1000
+      }
+    }
+  }
+  const id = entries?.[0]?.id
+  const mine = (entries ?? []).filter((e) => e.id === id)
+  const start = Math.min(...mine.map((e) => e.start))
+  return { duration: Math.max(...mine.map((e) => e.duration)), toContent: shown - start, forcedLayouts, forcedLayoutMs }
+}
+
+/**
+ * A signed-in member opens the app at 4x CPU, waits for the home, then switches to 订单 and to
+ * 我的 for the first time, goes back to 订单 and opens an order; then opens the form of a new
+ * address and its region picker.
+ */
+async function taps(browser: Browser, origin: string, session: unknown, trace: boolean): Promise<Record<TapName, Tap>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    await context.addInitScript(NAME_HELPER)
+    await context.addInitScript((s) => localStorage.setItem('users', JSON.stringify(s)), session)
+    await context.addInitScript(watchContent, 'home' as PageKind)
+    await context.addInitScript(watchEvents)
+    const page = await context.newPage()
+    const cdp = await throttle(page, false)
+    await page.goto(origin + '/', { waitUntil: 'commit' })
+    await contentTime(page)
+    await settle(page)
+    // The member looks at the home a few seconds before the first tap: what the app loads in
+    // the background once its first screen is quiet (the other tabs' code) is in by then.
+    await page.waitForTimeout(HOME_LOOK_MS)
+    await settle(page)
+    const tabTap = (label: string) => () => page.locator('.tab-bar__item', { hasText: label }).click()
+    const out = {} as Record<TapName, Tap>
+    out['first switch to 订单'] = await measureTap(page, cdp, tabTap('订单'), '.order-card .name', trace)
+    await settle(page)
+    out['first switch to 我的'] = await measureTap(page, cdp, tabTap('我的'), '.greeting', trace)
+    await settle(page)
+    await tabTap('订单')()
+    await settle(page)
+    out['opening an order detail'] = await measureTap(
+      page,
+      cdp,
+      () => page.locator('.order-card').first().click(),
+      '.orderdetail .goods-name',
+      trace,
+    )
+    await page.goto(origin + '/#/pages/addressadd/addressadd', { waitUntil: 'commit' })
+    await page.getByText('地区', { exact: true }).waitFor({ timeout: CONTENT_TIMEOUT_MS })
+    await settle(page)
+    out['opening the region picker'] = await measureTap(
+      page,
+      cdp,
+      () => page.getByText('地区', { exact: true }).click(),
+      '.van-picker-column__item',
+      trace,
+    )
+    return out
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- first opens -------------------------------------------------------------------------------
+
+/** What each screen's first open downloads on top of the entry, gzip, largest first. */
+function firstOpens(dir: string): Array<{ route: string; gzip: number }> {
+  const file = join(dir, '.vite', 'manifest.json')
+  if (!existsSync(file)) return []
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as BuildManifest
+  return Object.entries(firstOpenFiles(manifest))
+    .map(([route, files]) => ({ route, gzip: files.reduce((t, f) => t + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0) }))
+    .sort((a, b) => b.gzip - a.gzip)
+}
+
+async function signIn(market: MarketApp): Promise<unknown> {
+  const member = DEMO_MEMBERS[0]!
+  const login = await market.inject({
+    method: 'POST',
+    url: '/api/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ account: member.mobile, password: DEMO_PASSWORD, code: '' }).toString(),
+  })
+  return (JSON.parse(login.body) as { data: unknown }).data
+}
+
 // ---- the run ---------------------------------------------------------------------------------
 
 const browserPath = await findBrowser()
@@ -281,52 +611,143 @@ if (SERVE_ONLY) {
   await new Promise(() => {})
 }
 
-function printTable(runs: { bare: Figures[]; app: Figures[] }, clock: CountdownFigures): void {
-  const bytes = { bare: renderBlockingGzip(BARE_DIR), app: renderBlockingGzip(APP_DIR) }
-  const lcp = { bare: median(runs.bare.map((r) => r.lcp)), app: median(runs.app.map((r) => r.lcp)) }
-  const main = { bare: median(runs.bare.map((r) => r.mainThread)), app: median(runs.app.map((r) => r.mainThread)) }
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-  const ms = (n: number) => n.toFixed(0) + ' ms'
-  const row = (name: string, b: string, a: string, ratio: number, goal: number) =>
-    `| ${name} | ${b} | ${a} | ${ratio.toFixed(2)} | ≤ ${goal.toFixed(2)} ${ratio <= goal ? 'met' : 'NOT met'} |`
-  const countdownGoal =
-    `≤ 2 renders/s ${clock.rendersPerSecond <= 2 ? 'met' : 'NOT met'}, ` + `≤ 20 ms/s ${clock.msPerSecond <= 20 ? 'met' : 'NOT met'}`
-  console.log(
-    [
-      '',
-      `Lighthouse 12, mobile, simulated throttling, median of ${RUNS} (interleaved):`,
-      '',
-      '| figure | bare page | home | ratio | goal |',
-      '|---|---|---|---|---|',
-      row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, 0.85),
-      row('LCP', ms(lcp.bare), ms(lcp.app), lcp.app / lcp.bare, 1),
-      row('main-thread work', ms(main.bare), ms(main.app), main.app / main.bare, 1),
-      `| venue countdown, 4x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ${countdownGoal} |`,
-      '',
-    ].join('\n'),
-  )
+interface Runs {
+  lighthouse: { bare: Figures[]; app: Figures[] }
+  visits: { bare: Visits[]; app: Visits[] }
+  taps: Array<Record<TapName, Tap>>
+  traced: Record<TapName, Tap> | null
 }
 
-try {
-  const runs: { bare: Figures[]; app: Figures[] } = { bare: [], app: [] }
-  for (let i = 1; i <= (COUNTDOWN_ONLY ? 0 : RUNS); i++) {
-    console.log(`Lighthouse run ${i} of ${RUNS} ...`)
-    runs.bare.push(await lighthouse(bare.origin + '/', browserPath, `lighthouse-bare-${i}`))
-    runs.app.push(await lighthouse(app.origin + '/', browserPath, `lighthouse-home-${i}`))
-    console.log(
-      `  bare LCP ${runs.bare.at(-1)!.lcp.toFixed(0)} ms, main thread ${runs.bare.at(-1)!.mainThread.toFixed(0)} ms;` +
-        ` home LCP ${runs.app.at(-1)!.lcp.toFixed(0)} ms, main thread ${runs.app.at(-1)!.mainThread.toFixed(0)} ms`,
+/** Event duration within 100 ms, content within 200 ms, no forced layout on a tab's first show. */
+const TAP_DURATION_GOAL = 100
+const TAP_CONTENT_GOAL = 200
+const FIRST_OPEN_GOAL = 30 * 1024
+
+function printTable(runs: Runs, clock: CountdownFigures): boolean {
+  const bytes = { bare: renderBlockingGzip(BARE_DIR), app: renderBlockingGzip(APP_DIR) }
+  const pick = <T,>(xs: T[], f: (x: T) => number) => median(xs.map(f))
+  const lh = runs.lighthouse
+  const lcp = { bare: pick(lh.bare, (r) => r.lcp), app: pick(lh.app, (r) => r.lcp) }
+  const main = { bare: pick(lh.bare, (r) => r.mainThread), app: pick(lh.app, (r) => r.mainThread) }
+  const tbt = { bare: pick(lh.bare, (r) => r.tbt), app: pick(lh.app, (r) => r.tbt) }
+  const first = { bare: pick(runs.visits.bare, (v) => v.first), app: pick(runs.visits.app, (v) => v.first) }
+  const repeat = { bare: pick(runs.visits.bare, (v) => v.repeat), app: pick(runs.visits.app, (v) => v.repeat) }
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+  const ms = (n: number) => n.toFixed(0) + ' ms'
+  let allMet = true
+  const verdict = (met: boolean) => {
+    allMet &&= met
+    return met ? 'met' : 'NOT met'
+  }
+  const row = (name: string, b: string, a: string, ratio: number, goal: number | null) =>
+    `| ${name} | ${b} | ${a} | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} | ${goal === null ? 'printed only' : `≤ ${goal.toFixed(2)} ${verdict(ratio <= goal)}`} |`
+  const countdownGoal =
+    `≤ 2 renders/s ${verdict(clock.rendersPerSecond <= 2)}, ` + `≤ 20 ms/s ${verdict(clock.msPerSecond <= 20)}`
+  const lines = [
+    '',
+    `Median of ${RUNS} interleaved runs. Content on screen: Chromium, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps.`,
+    'Lighthouse 12: mobile, simulated throttling.',
+    '',
+    '| figure | bare page | home | ratio | goal |',
+    '|---|---|---|---|---|',
+    row('content on screen, first visit', ms(first.bare), ms(first.app), first.app / first.bare, 0.9),
+    row('content on screen, repeat visit', ms(repeat.bare), ms(repeat.app), repeat.app / repeat.bare, 0.5),
+    row('main-thread work (Lighthouse)', ms(main.bare), ms(main.app), main.app / main.bare, 1),
+    // The bare page's blocking time is often 0 under this machine's load: then only 0 meets the goal.
+    row('total blocking time (Lighthouse)', ms(tbt.bare), ms(tbt.app), tbt.bare > 0 ? tbt.app / tbt.bare : tbt.app > 0 ? Infinity : 0, 0.5),
+    row('LCP (Lighthouse)', ms(lcp.bare), ms(lcp.app), lcp.app / lcp.bare, null),
+    row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, 0.85),
+    `| venue countdown, ${CPU_SLOWDOWN}x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ${countdownGoal} |`,
+    '',
+    `Taps at ${CPU_SLOWDOWN}x CPU (market on this machine, home on screen ${HOME_LOOK_MS / 1000} s before), median of ${runs.taps.length}; forced layouts from one traced run:`,
+    '',
+    '| tap | event duration | tap to content | forced layouts | goal |',
+    '|---|---|---|---|---|',
+  ]
+  for (const name of TAPS) {
+    const duration = pick(runs.taps, (t) => t[name].duration)
+    const toContent = pick(runs.taps, (t) => t[name].toContent)
+    const forced = runs.traced?.[name]
+    const tabShow = name.startsWith('first switch')
+    // The region picker's content is code fetched on its first open, not an answer already there.
+    const contentJudged = name !== 'opening the region picker'
+    const goals = [
+      `≤ ${TAP_DURATION_GOAL} ms ${verdict(duration <= TAP_DURATION_GOAL)}`,
+      contentJudged ? `content ≤ ${TAP_CONTENT_GOAL} ms ${verdict(toContent <= TAP_CONTENT_GOAL)}` : 'content printed only',
+      ...(tabShow && forced ? [`no forced layout ${verdict(forced.forcedLayouts === 0)}`] : []),
+    ]
+    lines.push(
+      `| ${name} | ${ms(duration)} | ${ms(toContent)} | ${forced ? `${forced.forcedLayouts} (${forced.forcedLayoutMs.toFixed(1)} ms)` : '—'} | ${goals.join(', ')} |`,
     )
+  }
+  const opens = firstOpens(APP_DIR)
+  lines.push('', 'First open of a screen, on top of the entry (gzip):', '')
+  if (opens.length) {
+    for (const o of opens.slice(0, 5)) lines.push(`  ${o.route.padEnd(36)} ${kb(o.gzip)}`)
+    const over = opens.filter((o) => o.gzip > FIRST_OPEN_GOAL)
+    lines.push(
+      `  every screen ≤ ${kb(FIRST_OPEN_GOAL)}: ${verdict(over.length === 0)}` +
+        (over.length ? ` (over: ${over.map((o) => `${o.route} ${kb(o.gzip)}`).join(', ')})` : ''),
+    )
+  } else {
+    lines.push('  (the build has no manifest: build it with `vite build --manifest`)')
+  }
+  lines.push('')
+  console.log(lines.join('\n'))
+  return allMet
+}
+
+let ok = true
+try {
+  const session = COUNTDOWN_ONLY ? null : await signIn(market)
+  const runs: Runs = { lighthouse: { bare: [], app: [] }, visits: { bare: [], app: [] }, taps: [], traced: null }
+  const browser = COUNTDOWN_ONLY
+    ? null
+    : await chromium.launch({
+        executablePath: browserPath.executablePath,
+        args: ['--no-sandbox', ...browserPath.args],
+        env: { ...process.env, ...browserPath.env },
+      })
+  try {
+    for (let i = 1; i <= (COUNTDOWN_ONLY ? 0 : RUNS); i++) {
+      console.log(`run ${i} of ${RUNS} ...`)
+      runs.visits.bare.push(await visits(browser!, bare.origin + '/', 'bare'))
+      runs.visits.app.push(await visits(browser!, app.origin + '/', 'home'))
+      const vb = runs.visits.bare.at(-1)!
+      const va = runs.visits.app.at(-1)!
+      console.log(
+        `  content on screen: bare ${vb.first.toFixed(0)} / ${vb.repeat.toFixed(0)} ms, home ${va.first.toFixed(0)} / ${va.repeat.toFixed(0)} ms (first / repeat)`,
+      )
+      runs.lighthouse.bare.push(await lighthouse(bare.origin + '/', browserPath, `lighthouse-bare-${i}`))
+      runs.lighthouse.app.push(await lighthouse(app.origin + '/', browserPath, `lighthouse-home-${i}`))
+      const lb = runs.lighthouse.bare.at(-1)!
+      const la = runs.lighthouse.app.at(-1)!
+      console.log(
+        `  Lighthouse: bare LCP ${lb.lcp.toFixed(0)} ms, main thread ${lb.mainThread.toFixed(0)} ms, TBT ${lb.tbt.toFixed(0)} ms;` +
+          ` home LCP ${la.lcp.toFixed(0)} ms, main thread ${la.mainThread.toFixed(0)} ms, TBT ${la.tbt.toFixed(0)} ms`,
+      )
+      runs.taps.push(await taps(browser!, app.origin, session, false))
+      console.log(
+        '  taps: ' + TAPS.map((n) => `${n} ${runs.taps.at(-1)![n].duration.toFixed(0)} / ${runs.taps.at(-1)![n].toContent.toFixed(0)} ms`).join(', '),
+      )
+    }
+    if (browser) {
+      console.log('taps, traced ...')
+      runs.traced = await taps(browser, app.origin, session, true)
+    }
+  } finally {
+    await browser?.close()
   }
   console.log('countdown ...')
   const clock = await countdown(app.origin, market, browserPath)
   if (COUNTDOWN_ONLY) {
     console.log(`venue countdown, 4x CPU: ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s`)
   } else {
-    printTable(runs, clock)
+    ok = printTable(runs, clock)
   }
 } finally {
   app.server.close()
   bare.server.close()
   await market.close()
 }
+process.exit(ok ? 0 : 1)

@@ -1,16 +1,31 @@
 // Prints what the phone downloads: the render-blocking JS+CSS of the entry screen, the whole
-// build and the largest screen chunk, gzip and brotli. Fails when the entry is over budget.
+// build, the largest screen chunk, and what each screen's first open fetches on top of the
+// entry, gzip and brotli. Fails when the entry or a screen's first open is over budget.
+//
+//   npm run size                       builds, then measures
+//   tsx scripts/size.ts --no-build     measures the build in dist (a screen's first open is then
+//                                      read from a build of its own, as dist has no manifest)
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { firstOpenFiles, type BuildManifest } from './first-open'
 
 const DIST = 'dist'
 const ENTRY_BUDGET_GZIP = 90 * 1024
+const SCREEN_BUDGET_GZIP = 30 * 1024
+const MANIFEST = join('.vite', 'manifest.json')
 
+let manifestDir = DIST
 if (!process.argv.includes('--no-build') || !existsSync(join(DIST, 'index.html'))) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { stdio: 'inherit' })
+} else if (!existsSync(join(DIST, MANIFEST))) {
+  manifestDir = join('node_modules', '.cache', 'orvanta-size')
+  execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', manifestDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
 }
+const manifest = JSON.parse(readFileSync(join(manifestDir, MANIFEST), 'utf8')) as BuildManifest
+// The manifest is this script's alone: the build that is served stays as Vite makes it.
+if (manifestDir === DIST) rmSync(join(DIST, '.vite'), { recursive: true, force: true })
 
 interface Size {
   raw: number
@@ -69,6 +84,20 @@ console.log('Entry screen files: ' + entryFiles.join(', '))
 console.log(line('entry screen, render-blocking', entry))
 console.log(line('whole build (' + files.length + ' files)', whole))
 if (largest) console.log(line('largest lazy chunk ' + largest.file, largest.size))
+
+// A screen's first open: its chunk with every module and stylesheet it needs that the entry has
+// not brought already, all asked for at once by the screen's loader.
+const screens = Object.entries(firstOpenFiles(manifest))
+  .map(([screen, refs]) => ({ screen, size: refs.reduce((t, f) => add(t, sizeOf(readFileSync(join(manifestDir, f)))), zero) }))
+  .sort((a, b) => b.size.gzip - a.size.gzip)
+console.log(`\nFirst open of a screen, on top of the entry (${screens.length} screens, largest first):`)
+for (const { screen, size } of screens.slice(0, 8)) console.log(line(screen, size))
+const over = screens.filter((s) => s.size.gzip > SCREEN_BUDGET_GZIP)
+
 const ok = entry.gzip <= ENTRY_BUDGET_GZIP
-console.log(`budget: entry ≤ ${kb(ENTRY_BUDGET_GZIP)} gzip — ${ok ? 'within' : 'OVER'} (${kb(entry.gzip)})`)
-process.exit(ok ? 0 : 1)
+console.log(`\nbudget: entry ≤ ${kb(ENTRY_BUDGET_GZIP)} gzip — ${ok ? 'within' : 'OVER'} (${kb(entry.gzip)})`)
+console.log(
+  `budget: a screen's first open ≤ ${kb(SCREEN_BUDGET_GZIP)} gzip — ` +
+    (over.length ? 'OVER: ' + over.map((s) => `${s.screen} ${kb(s.size.gzip)}`).join(', ') : `within (largest ${kb(screens[0]?.size.gzip ?? 0)})`),
+)
+process.exit(ok && !over.length ? 0 : 1)

@@ -17,6 +17,7 @@ import { device, setDevice, setDeviceFactory, type Device } from '@/platform/dev
 import { pickDevice } from '@/platform'
 import { afterLargestPaint } from '@/platform/after-paint'
 import { resetNavigation } from '@/platform/navigation/core'
+import { setPaintFirst } from '@/platform/navigation/paint-first'
 import { openLink, pageStartAddress } from '@/platform/navigation/start-address'
 import { hideShellLaunchImage, shellLinks, type AppLinkSource } from '@/platform/links'
 import {
@@ -55,6 +56,11 @@ export interface StartOptions {
   launch?: () => Element | null
   /** What happens around a screen chunk that fails to load; by default the app restarts onto it once. */
   chunks?: Partial<ChunkPorts>
+  /**
+   * A tab's first show answers the tap at the next paint and builds the screen right after it;
+   * off, the screen is built in the tap's own task. Follows `idlePreload` unless given.
+   */
+  paintFirst?: boolean
 }
 
 export interface StartedApp {
@@ -125,6 +131,8 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   if (options.history !== false) undo.push(installHistory())
   if (dev.platform() === 'ios') undo.push(installEdgeSwipe())
 
+  setPaintFirst(options.paintFirst ?? options.idlePreload !== false)
+  undo.push(() => setPaintFirst(false))
   app.mount(el)
   undo.push(() => {
     app.unmount()

@@ -40,7 +40,8 @@ describe('a description that is not a text', () => {
       // The piece itself has come: its name is on the screen.
       expect(page.textContent).toContain('name' in screen.record ? screen.record.name : screen.record.goodsName)
       expect(page.textContent).not.toContain('[object')
-      expect(page.querySelector('.rich-text')!.innerHTML).toBe('')
+      expect(page.querySelector('.rich-text')?.innerHTML ?? '').toBe('')
+      expect(page.querySelector('.detail')!.textContent!.trim()).toBe('')
     } finally {
       shell.unmount()
     }

@@ -14,3 +14,17 @@ export async function afterTransitions(shell: Shell): Promise<void> {
   await vi.advanceTimersByTimeAsync(400)
   await shell.flush()
 }
+
+/**
+ * What `find` finds once the screen has drawn it: for a piece whose module is fetched when it is
+ * first wanted (the import settles outside the fake clock, so it is awaited, not timed).
+ */
+export async function drawnSoon<T>(shell: Shell, find: () => T | null | undefined): Promise<T> {
+  return vi.waitFor(async () => {
+    await shell.flush()
+    const found = find()
+    if (found === null || found === undefined) throw new Error('not drawn yet')
+    return found
+    // A first fetch of a module in a test run compiles it, which may take seconds on a busy machine.
+  }, { timeout: 20_000, interval: 20 })
+}

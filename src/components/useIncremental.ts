@@ -13,17 +13,22 @@ export const INCREMENT = 20
 export function useIncremental<T>(
   source: () => readonly T[],
   resetOn?: () => unknown,
+  options: { first?: number } = {},
 ): { rows: ComputedRef<readonly T[]>; complete: ComputedRef<boolean>; more(): void } {
   const step = typeof IntersectionObserver === 'undefined' ? Infinity : INCREMENT
-  const limit = ref(step)
-  if (resetOn) watch(resetOn, () => (limit.value = step))
+  // A list of heavy rows may start with fewer, a screenful: the rest follow a task later, as
+  // soon as the end is seen near, so the first rows are drawn in the time of a few.
+  const first = Math.min(step, options.first ?? step)
+  const limit = ref(first)
+  if (resetOn) watch(resetOn, () => (limit.value = first))
   const rows = computed(() => {
     const all = source()
     return all.length <= limit.value ? all : all.slice(0, limit.value)
   })
   const complete = computed(() => source().length <= limit.value)
   function more(): void {
-    if (!complete.value) limit.value += step
+    // After a short first step, the next one fills up to a whole step.
+    if (!complete.value) limit.value = limit.value < step ? step : limit.value + step
   }
   return { rows, complete, more }
 }

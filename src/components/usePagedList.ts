@@ -1,4 +1,4 @@
-import { computed, getCurrentInstance, nextTick, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { computed, getCurrentInstance, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import { screenBodyOf } from '@/platform/navigation'
 import { onWireEnd, wireBusySince, wireMark } from '@/utils/request'
 
@@ -106,10 +106,13 @@ export function usePagedList<Q extends { page: number }, T>(options: {
   let asked: Q = { ...query }
 
   const instance = getCurrentInstance()
+  // Runs before the new rows go in, while the layout of the frame on screen still holds: read
+  // or written after them, the offset would make the browser lay the whole new page out at once,
+  // in the middle of the task that renders it. A list that is already at its top is left alone.
   function toTop(): void {
     const root: unknown = instance?.proxy?.$el
     const body = root instanceof Element ? screenBodyOf(root) : null
-    if (body) body.scrollTop = 0
+    if (body && body.scrollTop !== 0) body.scrollTop = 0
   }
 
   async function load(page: number): Promise<void> {
@@ -134,9 +137,9 @@ export function usePagedList<Q extends { page: number }, T>(options: {
     }
     query.page = page
     if (page === 1) {
+      toTop()
       items.value = res.rows
       generation.value++
-      void nextTick(toTop)
     } else {
       items.value = [...items.value, ...res.rows]
     }

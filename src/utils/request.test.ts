@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { get, post, send, setApiClientPorts, NETWORK_FAILURE_TEXT } from '@/utils/request'
+import { get, post, send, setApiClientPorts, NETWORK_FAILURE_TEXT, REQUEST_TIMEOUT_MS } from '@/utils/request'
 import { setStorageBackend, StorageHelper } from '@/utils/storage'
 
 type Answer = { status?: number; body?: unknown; raw?: string } | 'transport' | 'hang'
@@ -172,5 +172,61 @@ describe('what goes out', () => {
     StorageHelper.setJson('users', { token: 'new' })
     await post('/b')
     expect(calls.map((c) => (c.init.headers as Record<string, string>).token)).toEqual(['old', 'new'])
+  })
+})
+
+describe('answers the page asked for before the app started', () => {
+  const URL_OF = (path: string) => '/api' + path
+  function early(entries: Record<string, Promise<{ status: number; text: string | null }>>): Record<string, unknown> {
+    const map: Record<string, unknown> = { ...entries }
+    vi.stubGlobal('__orvantaEarly', map)
+    return map
+  }
+  const answer = (body: unknown) => Promise.resolve({ status: 200, text: JSON.stringify(body) })
+
+  it('a GET of exactly that address takes it once, without a request; the next one asks the server', async () => {
+    stubFetch({ body: { event: 0, message: '', data: 'fresh' } })
+    early({ [URL_OF('/banner/list')]: answer({ event: 0, message: '', data: 'early' }) })
+    expect((await get('/banner/list')).data).toBe('early')
+    expect(calls).toEqual([])
+    expect((await get('/banner/list')).data).toBe('fresh')
+    expect(calls.map((c) => c.url)).toEqual([URL_OF('/banner/list')])
+  })
+
+  it.each([
+    ['a GET of another address', () => get('/banner/list', { page: 1 })],
+    ['a POST to the address', () => post('/banner/list', {})],
+  ])('%s goes to the server and leaves it', async (_what, call) => {
+    stubFetch({ body: { event: 0, message: '', data: 'fresh' } })
+    const map = early({ [URL_OF('/banner/list')]: answer({ event: 0, data: 'early' }) })
+    expect((await call()).data).toBe('fresh')
+    expect(calls).toHaveLength(1)
+    expect(map[URL_OF('/banner/list')]).toBeDefined()
+  })
+
+  it('an early answer that is refused is told like any other', async () => {
+    stubFetch({ body: { event: 0, data: 'fresh' } })
+    early({ [URL_OF('/notice/index')]: answer({ event: 5, message: '系统维护中' }) })
+    expect(await outcomeOf(get('/notice/index'))).toBe('pending')
+    expect(toasts).toEqual(['系统维护中'])
+    expect(calls).toEqual([])
+  })
+
+  it('one lost on the way is asked for again as the request of its own', async () => {
+    stubFetch({ body: { event: 0, message: '', data: 'fresh' } })
+    early({ [URL_OF('/notice/index')]: Promise.reject(new TypeError('Failed to fetch')) })
+    expect((await get('/notice/index')).data).toBe('fresh')
+    expect(calls).toHaveLength(1)
+    expect(toasts).toEqual([])
+  })
+
+  it('one that never comes fails at the time-out of a request, as a network failure', async () => {
+    stubFetch({ body: { event: 0, data: 'fresh' } })
+    early({ [URL_OF('/auction/venue/index')]: new Promise(() => {}) })
+    const p = get('/auction/venue/index')
+    expect(await outcomeOf(p)).toBe('pending')
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    expect(toasts).toEqual([NETWORK_FAILURE_TEXT])
+    expect(calls).toEqual([])
   })
 })

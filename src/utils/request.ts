@@ -200,6 +200,26 @@ export async function exchange(
   return mod.nativeExchange(url, init, wantBody, timeoutMs)
 }
 
+/** Where the page keeps the answers it asked for before the app started (see build/entry-hints.ts). */
+const EARLY_ANSWERS_KEY = '__orvantaEarly'
+
+/**
+ * An answer the page asked for ahead of the app (the home's opening answers, the same for
+ * every member), for a GET of exactly this address; each is handed out once, so any later
+ * request of the address goes to the server. Held to the same time-out as a request of its own.
+ */
+function takeEarlyAnswer(url: string): Promise<WireAnswer> | null {
+  const early = (globalThis as Record<string, unknown>)[EARLY_ANSWERS_KEY] as Record<string, Promise<WireAnswer> | undefined> | undefined
+  const answer = early?.[url]
+  if (!early || !answer || typeof answer.then !== 'function') return null
+  delete early[url]
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TransportError('timeout', null)), REQUEST_TIMEOUT_MS)
+  })
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+}
+
 /** The decoded JSON, or undefined when the text is not JSON. */
 export function parseJson(text: string | null): unknown {
   if (text === null) return undefined
@@ -253,7 +273,13 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   const wire = wireMark()
   let res: WireAnswer
   try {
-    res = await exchange(url, init, (status) => status === 200)
+    const early = method === 'GET' ? takeEarlyAnswer(url) : null
+    // An early answer lost on the way (not one that timed out) is asked for again, as this request's own.
+    res = early
+      ? await early.catch((e: unknown) =>
+          e instanceof TransportError ? Promise.reject(e) : exchange(url, init, (status) => status === 200),
+        )
+      : await exchange(url, init, (status) => status === 200)
   } catch {
     wireEnd()
     // Saying nothing leaves a member staring at a screen that did nothing. Once told, the

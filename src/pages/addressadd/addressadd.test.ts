@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
-import { held, afterTransitions } from '../../../test/waits'
+import { held, afterTransitions, drawnSoon } from '../../../test/waits'
 
 const ADD_FORM = '/pages/addressadd/addressadd'
 const ADDRESS = '/pages/address/address'
@@ -32,9 +32,18 @@ const street = () =>
 const openPopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find(isVisible)
 const added = (server: FakeServer) => server.requestsTo('POST', ADD).map((r) => r.form)
 
+/** The picker's columns, once its module has come (it is loaded when the row is first pressed). */
+async function pickerColumns(shell: Shell): Promise<NodeListOf<Element>> {
+  return drawnSoon(shell, () => {
+    const columns = openPopup()?.querySelectorAll('.van-picker-column')
+    return columns?.length ? columns : null
+  })
+}
+
 /** Opens the region picker and taps one name in each column, left to right, then confirms. */
 async function chooseRegion(shell: Shell, names: string[]): Promise<void> {
   await shell.tap('地区')
+  await pickerColumns(shell)
   for (const [col, name] of names.entries()) {
     const column = openPopup()!.querySelectorAll('.van-picker-column')[col]!
     const item = [...column.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent === name)
@@ -93,6 +102,7 @@ describe('the form', () => {
     const shell = await open()
     await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
     await shell.tap('地区')
+    await pickerColumns(shell)
     openPopup()!.querySelector<HTMLElement>('.van-picker__cancel')!.click()
     await afterTransitions(shell)
     expect(openPopup()).toBeUndefined()
@@ -103,6 +113,18 @@ describe('the form', () => {
     expect(openPopup()).toBeUndefined()
     expect(shell.nav.current()?.path).toBe(ADD_FORM)
     expect(regionShown(shell).text).toBe('浙江省 杭州市 西湖区')
+  })
+})
+
+describe('the region table', () => {
+  it('the sheet opens at once and says it is loading until the picker is there', async () => {
+    const shell = await open()
+    await shell.tap('地区')
+    const sheet = openPopup()!
+    expect(sheet.getAttribute('aria-label')).toBe('选择地区')
+    if (!sheet.querySelector('.van-picker-column')) expect(sheet.querySelector('[role=status]')!.textContent).toBe('加载中…')
+    await pickerColumns(shell)
+    expect(sheet.querySelector('[role=status]')).toBeNull()
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
+import { drawnSoon } from '../../../test/waits'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import type { ExchangeGoodsRecord } from '@/api/types'
 
@@ -91,7 +92,7 @@ describe('loading', () => {
   it('renders the description as cleaned HTML', async () => {
     const html = '<p>产地<b>辽宁</b></p><img src="/img/d.png" onerror="window.hacked=1"><script>window.hacked=2</script>'
     const shell = await open(market(piece({ detail: html })))
-    const rich = shell.screen().querySelector('.rich-text')!
+    const rich = await drawnSoon(shell, () => shell.screen().querySelector('.rich-text'))
     expect(rich.querySelector('b')!.textContent).toBe('辽宁')
     expect(rich.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
     expect(rich.querySelector('img')!.hasAttribute('onerror')).toBe(false)

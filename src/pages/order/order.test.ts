@@ -131,7 +131,7 @@ describe('creation', () => {
     expect(shell.toasts()).toEqual([])
   })
 
-  it('shows the 20 rows of one page; nearing the end asks for the next page with the same query', async () => {
+  it('shows a screenful of a page at once and the rest as the end nears; then the next page, with the same query', async () => {
     const io = fakeIntersection()
     const all = Array.from({ length: 25 }, (_, i) => order(i + 1))
     const server = market().on('GET', LIST, (req) => {
@@ -139,11 +139,12 @@ describe('creation', () => {
       return { list: all.slice((page - 1) * 20, page * 20) }
     })
     const shell = await open(server)
-    expect(rows(shell)).toHaveLength(20)
-    expect(names(shell).at(-1)).toBe('和田玉平安扣20')
+    expect(names(shell)).toEqual(all.slice(0, 6).map((o) => o.goodsName))
+    expect(listQueries(server)).toEqual([listQuery()])
     io.scrollToEnd()
     await shell.flush()
     expect(listQueries(server)).toEqual([listQuery(), listQuery({ page: '2' })])
+    expect(rows(shell)).toHaveLength(25)
     expect(names(shell).slice(19)).toEqual(['和田玉平安扣20', '和田玉平安扣21', '和田玉平安扣22', '和田玉平安扣23', '和田玉平安扣24', '和田玉平安扣25'])
   })
 
@@ -566,6 +567,31 @@ describe('a new list from the top', () => {
     expect(box.top).toBe(0)
   })
 
+  it('a list already at its top is not scrolled, and a scrolled one is moved before the new rows go in', async () => {
+    const server = market(Array.from({ length: 20 }, (_, i) => order(i + 1)), [order(30, { status: '待确认' })])
+    const shell = await open(server)
+    const body = shell.screen().querySelector<HTMLElement>('.nav-screen__body')!
+    let top = 0
+    // What the list showed at each write: a write after the new rows would make the browser lay
+    // them all out on the spot.
+    const writes: string[][] = []
+    Object.defineProperty(body, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        writes.push(names(shell).slice(0, 1))
+        top = v
+      },
+    })
+    await tabTap(shell, '待处理')
+    expect(names(shell)).toEqual(['和田玉平安扣30'])
+    expect(writes).toEqual([])
+    top = 500
+    await tabTap(shell, '全部')
+    expect(top).toBe(0)
+    expect(writes).toEqual([['和田玉平安扣30']])
+  })
+
   it('a late answer for the tab left does not scroll or fill the list of the tab marked now', async () => {
     const late = held({ list: [order(7)] })
     const server = market([order(1)]).once('GET', LIST, late.answer)
@@ -585,7 +611,7 @@ describe('a new list from the top', () => {
     const server = market(Array.from({ length: 20 }, (_, i) => order(i + 1)), pending)
     const shell = await open(server)
     await tabTap(shell, '待处理')
-    expect(rows(shell)).toHaveLength(20)
+    expect(rows(shell)).toHaveLength(6)
     io.scrollToEnd()
     await shell.flush()
     io.scrollBack()
@@ -596,6 +622,6 @@ describe('a new list from the top', () => {
     expect(server.requestsTo('GET', LIST)).toHaveLength(1)
     await tabTap(shell, '全部')
     await tabTap(shell, '待处理')
-    expect(rows(shell)).toHaveLength(20)
+    expect(rows(shell)).toHaveLength(6)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { drawnSoon } from '../../../test/waits'
 import type { AddressRecord, OrderDetail } from '@/api/types'
 
 const DETAIL_SCREEN = '/pages/orderdetail/orderdetail'
@@ -57,8 +58,11 @@ function market(record: unknown = order(), addresses: unknown = [HOME_ADDR, WORK
     .on('POST', RESELL, null)
 }
 
-function open(server: FakeServer, id = '42'): Promise<Shell> {
-  return mountShell({ path: DETAIL_SCREEN + '?id=' + id, server, session: SESSION })
+/** The order detail, with the payment proof's uploader drawn where the order asks for one. */
+async function open(server: FakeServer, id = '42'): Promise<Shell> {
+  const shell = await mountShell({ path: DETAIL_SCREEN + '?id=' + id, server, session: SESSION })
+  await drawnSoon(shell, () => (shell.screen().querySelector('.proof-wait') ? null : shell))
+  return shell
 }
 
 const q = (shell: Shell, sel: string) => shell.screen().querySelector<HTMLElement>(sel)
@@ -410,6 +414,7 @@ describe('taking delivery to an address', () => {
 
   async function openPicker(shell: Shell, button: string): Promise<void> {
     await shell.tap(button)
+    await drawnSoon(shell, picker)
     await afterTransitions(shell)
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
+import { drawnSoon } from '../../../test/waits'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import type { PointsGoodsRecord } from '@/api/types'
 import { onTabReload } from '@/platform/navigation'
@@ -116,7 +117,7 @@ describe('loading', () => {
   it('renders the description as cleaned HTML', async () => {
     const html = '<p>产地<b>天山</b></p><img src="/img/d.png" onerror="window.hacked=1"><script>window.hacked=2</script>'
     const shell = await open(market(piece({ detail: html })))
-    const rich = q(shell, '.rich-text')!
+    const rich = await drawnSoon(shell, () => q(shell, '.rich-text'))
     expect(rich.querySelector('b')!.textContent).toBe('天山')
     expect(rich.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
     expect(rich.querySelector('img')!.hasAttribute('onerror')).toBe(false)

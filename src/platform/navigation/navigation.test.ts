@@ -21,6 +21,7 @@ import {
 import { pull } from '../../../test/gestures'
 import { useSessionStore } from '@/store'
 import { GUARD_DELAY_MS } from '@/utils/intercept'
+import { setPaintFirst } from './paint-first'
 
 const HOME = '/pages/index/index'
 const AUCTION = '/pages/auction/auction'
@@ -985,5 +986,80 @@ describe('iPhone edge swipe', () => {
     await shell.flush()
     expect(paths()).toEqual([HOME])
     expect(shell.device.exits).toBe(0)
+  })
+})
+
+describe('a tab shown for the first time by a tap', () => {
+  /** Frames the test lets happen one at a time. */
+  function frames() {
+    const waiting: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => waiting.push(cb))
+    return {
+      paint(): void {
+        for (const cb of waiting.splice(0)) cb()
+      },
+    }
+  }
+
+  /** The app as start-up sets it up outside tests. */
+  async function startPaintingFirst(): Promise<void> {
+    await start()
+    setPaintFirst(true)
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    setPaintFirst(false)
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it('shows its frame at the next paint and builds the screen in the task after it, then at once on later shows', async () => {
+    const frame = frames()
+    await startPaintingFirst()
+    await shell.nav.switchTab(ORDER)
+    await shell.flush()
+    expect(paths()).toEqual([ORDER])
+    expect(tabBar().querySelector('[aria-current="page"]')?.textContent).toContain('订单')
+    expect(count('create ' + ORDER)).toBe(0)
+    expect(shell.screen().querySelector('.fixture')).toBeNull()
+
+    frame.paint()
+    expect(count('create ' + ORDER)).toBe(0)
+    await vi.advanceTimersByTimeAsync(0)
+    await shell.flush()
+    expect(count('create ' + ORDER)).toBe(1)
+    expect(log).toContain(`load ${ORDER} {}`)
+    expect(shell.text()).toContain('screen ' + ORDER)
+
+    // Kept alive: back on it later, it is there with the switch.
+    await shell.nav.switchTab(HOME)
+    await shell.flush()
+    await shell.nav.switchTab(ORDER)
+    await shell.flush()
+    expect(shell.text()).toContain('screen ' + ORDER)
+    expect(count('create ' + ORDER)).toBe(1)
+  })
+
+  it('is built all the same when no frame comes (a page in the background)', async () => {
+    frames()
+    await startPaintingFirst()
+    await shell.nav.switchTab(MY)
+    await shell.flush()
+    expect(count('create ' + MY)).toBe(0)
+    await vi.advanceTimersByTimeAsync(300)
+    await shell.flush()
+    expect(count('create ' + MY)).toBe(1)
+  })
+
+  it('pushed screens and the first screen of the app are built at once', async () => {
+    frames()
+    await startPaintingFirst()
+    expect(count('create ' + HOME)).toBe(1)
+    await shell.nav.push(VENUE)
+    await shell.flush()
+    expect(count('create ' + VENUE)).toBe(1)
   })
 })
