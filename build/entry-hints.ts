@@ -12,10 +12,14 @@ export const EARLY_ANSWERS_KEY = '__orvantaEarly'
  * and as soon as the banner list and the featured venue are in, asks for their first
  * pictures, which would otherwise wait for the app to start and draw them.
  * Written as plain old script: it runs before anything else, in every browser the app serves.
+ * The shells put their bridge on the page before it runs; there it does nothing.
  */
 export function earlyAnswersScript(base: string, loads: readonly string[] = HOME_LOADS): string {
   return `(function () {
   if (typeof fetch !== 'function' || typeof Promise !== 'function') return;
+  // Inside a shell the market is asked through the phone's own HTTP layer, never by the web view.
+  var cap = window.Capacitor;
+  if (cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform()) return;
   var early = (window.${EARLY_ANSWERS_KEY} = {});
   function picture(src) {
     if (typeof src !== 'string' || !/^(\\/|https?:)/.test(src)) return;

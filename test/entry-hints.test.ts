@@ -41,6 +41,15 @@ describe('the opening answers asked for ahead', () => {
     expect(await early['/api/notice/index']).toEqual({ status: 502, text: null })
   })
 
+  it('inside a shell asks for nothing: the market is reached through the phone there', () => {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', (url: string) => (asked.push(url), Promise.reject(new TypeError('x'))))
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' })
+    new Function(earlyAnswersScript('/api'))()
+    expect(asked).toEqual([])
+    expect((window as unknown as Record<string, unknown>)[EARLY_ANSWERS_KEY]).toBeUndefined()
+  })
+
   it('a lost request leaves a rejected answer (the app asks again) and hints nothing for it', async () => {
     const { early, pictures } = await run({ '/banner/list': 'lost', '/notice/index': NOTICES, '/auction/venue/index': VENUE })
     await expect(early['/api/banner/list']).rejects.toThrow()
