@@ -41,6 +41,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp, type MarketApp } from '../server/app'
+import { defaultSettings } from '../server/settings'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed'
 import { findBrowser, type FoundBrowser } from '../e2e/lib'
 import { firstOpenFiles, type BuildManifest } from './first-open'
@@ -603,7 +604,9 @@ const browserPath = await findBrowser()
 if (!COUNTDOWN_ONLY && !SERVE_ONLY) ensureLighthouse()
 await buildBoth()
 
-const market = await buildApp({ db: ':memory:', seed: 'demo', settings: { apiBase: '/api', logger: false } })
+// The build above has set NODE_ENV to production in this process; the demo market the pages
+// talk to is a development one, whatever the process says.
+const market = await buildApp({ db: ':memory:', seed: 'demo', settings: { ...defaultSettings('development'), apiBase: '/api', logger: false } })
 const app = await servePage(APP_DIR, market)
 const bare = await servePage(BARE_DIR, market)
 if (SERVE_ONLY) {
