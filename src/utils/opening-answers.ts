@@ -54,3 +54,17 @@ function forget(key: string): void {
     // Left for the next write to replace.
   }
 }
+
+/**
+ * Whether a fresh answer says just what the one on screen does, so the screen can stay as
+ * drawn: redrawing the carousel and the lists with equal data is start-up work for nothing.
+ * Both sides came out of JSON, so equal answers give equal text.
+ */
+export function sameOpening(drawn: unknown, fresh: unknown): boolean {
+  if (drawn === null || drawn === undefined) return false
+  try {
+    return JSON.stringify(drawn) === JSON.stringify(fresh)
+  } catch {
+    return false
+  }
+}

@@ -5,6 +5,7 @@ import { createFakeServer, reply, type FakeServer } from '../../../test/fake-ser
 import { addInterceptor, onTabReload } from '@/platform/navigation'
 import type { PlatformName } from '@/platform/device'
 import { config } from '@/config'
+import Home from './index.vue'
 
 const HOME = '/pages/index/index'
 const AUCTION = '/pages/auction/auction'
@@ -424,6 +425,53 @@ describe('the answers of the last visit', () => {
     expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
     expect(shell.storage<{ data: unknown }>('opening.venue')?.data).toEqual({ pic: '/img/venue.png', venueId: 42 })
     expect(shell.storage<{ data: unknown }>('opening.notices')?.data).toEqual(lists)
+  })
+
+  describe('a fresh answer equal to the kept one', () => {
+    const FRESH = {
+      banners: [{ pic: '/img/banner-1.png' }, { pic: '/img/banner-2.png' }],
+      notices: lists,
+      venue: { pic: '/img/venue.png', venueId: 42 },
+    }
+
+    /** Counts the home screen's redraws after its first one. */
+    async function startCounting(store: Map<string, string>): Promise<{ shell: Shell; redraws: () => number }> {
+      let redraws = 0
+      const Counted = defineComponent(() => () => h(Home, { onVnodeUpdated: () => redraws++ }))
+      const shell = await mountShell({ server: market(), keptStore: store, screens: { [HOME]: Counted } })
+      return { shell, redraws: () => redraws }
+    }
+
+    function keptAs(data: typeof FRESH, at: number): Map<string, string> {
+      return new Map([
+        ['opening.banners', JSON.stringify({ at, data: data.banners })],
+        ['opening.notices', JSON.stringify({ at, data: data.notices })],
+        ['opening.venue', JSON.stringify({ at, data: data.venue })],
+      ])
+    }
+
+    it('leaves the screen as drawn, and the store still learns the answer is fresh', async () => {
+      const at = Date.now() - 3600_000
+      const { shell, redraws } = await startCounting(keptAs(FRESH, at))
+      expect(redraws()).toBe(0)
+      expect(slidePics(shell)).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
+      expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
+      for (const key of ['opening.banners', 'opening.notices', 'opening.venue']) {
+        expect(shell.storage<{ at: number }>(key)?.at).toBeGreaterThan(at)
+      }
+    })
+
+    it.each([
+      ['one banner more', { ...FRESH, banners: [...FRESH.banners, { pic: '/img/banner-3.png' }] }],
+      ['another venue', { ...FRESH, venue: { pic: '/img/venue.png', venueId: 43 } }],
+      ['a notice title changed', { ...FRESH, notices: { ...lists, notice: [{ id: 7, title: '春季场馆延期通知', subTitle: '三月一日起开放' }] } }],
+    ])('is told apart from a kept one with %s, which is redrawn', async (_name, keptData) => {
+      const { shell, redraws } = await startCounting(keptAs(keptData, Date.now() - 60_000))
+      expect(redraws()).toBeGreaterThan(0)
+      expect(slidePics(shell)).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
+      expect(venuePic(shell)).toBe('/img/venue.png')
+      expect(shell.storage<{ data: unknown }>('opening.venue')?.data).toEqual(FRESH.venue)
+    })
   })
 
   it.each([
