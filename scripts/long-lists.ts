@@ -58,6 +58,8 @@ const api: Record<string, (q: URLSearchParams) => unknown> = {
   '/order/pending/list': () => many(order),
   '/user/address/list': () => many((i) => ({ id: i, name: `王玉${i}`, mobile: '13800000001', address: `浙江省 杭州市 西湖区文三路${i}号`, isDefault: i === 1 })),
   '/user/payment/list': () => many((i) => ({ id: i, type: i % 2 ? 'BANK_CARD' : 'ALIPAY', bankName: '中国银行', account: `62220000${i}`, pic: '' })),
+  '/user/systemPayment': () => many((i) => ({ id: i, type: i % 2 ? 'BANK_CARD' : 'ALIPAY', name: `官方收款${i}`, bankName: '中国银行', account: `62220000${i}`, pic: '' })),
+  '/vip/record': () => many((i) => ({ recordType: i % 2 ? 'BUY' : 'GIFT', level: 'GOLD', days: 30, createTimeString: '2026-12-24 10:00:00' })),
   '/user/userInfo': () => ({ nickname: '测试会员', vipLevel: 'GOLD', vipRemainingDays: 30, balancePoints: 100, diamondPoints: 200, goldPoints: 300, mobile: '13800000001', inviteCode: 'ABC' }),
   '/user/pointsInfo': () => ({ balancePoints: 100, diamondPoints: 200, goldPoints: 300 }),
 }
@@ -211,6 +213,16 @@ async function main(): Promise<void> {
     await tapText(page, '我的资产')
     await page.waitForTimeout(800)
     results.push(await measure(page, 'payment accounts', '.cashier .card', () => tapText(page, '收款账户')))
+    await page.goBack()
+    await page.waitForTimeout(400)
+    results.push(await measure(page, 'deposit accounts', '.deposit .account', () => tapText(page, '兑换元宝')))
+    await page.goBack()
+    await page.waitForTimeout(400)
+    await page.goBack()
+    await page.waitForTimeout(400)
+    await tapText(page, '立即开通')
+    await page.waitForTimeout(800)
+    results.push(await measure(page, 'membership record', '.viprecord .entry', () => tapText(page, '查看会员购买、赠送记录 >')))
   } finally {
     await browser.close()
     server.close()
