@@ -36,6 +36,11 @@ export async function buyableNow(base: string, token: string): Promise<{ venueId
 export async function signIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/')
   await seeText(page, '购买场馆')
+  await signInFromHome(page, mobile)
+}
+
+/** Signs in with the password from the home tab already on screen, back on home afterwards. */
+export async function signInFromHome(page: Page, mobile: string): Promise<void> {
   await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
   await seeText(page, '注册新用户', 5000)
   await page.getByPlaceholder('请输入手机号').fill(mobile)

@@ -2,6 +2,7 @@
 // bridge on the page (a stand-in, e2e/shell/), every plugin call answered as the phone would.
 import { seeText, startServer, type Journey, type JourneyContext } from '../lib'
 import { buildApk } from '../../test/apk-fixture'
+import { signInFromHome } from './03-purchase'
 import { SHELL_ORIGIN, type ShellPlatform } from '../shell/native'
 import { shellPhone, startedUp, until, type ShellPhone } from '../shell/phone'
 
@@ -32,16 +33,6 @@ async function aboutOpen(phone: ShellPhone): Promise<void> {
 async function homeOnTop(phone: ShellPhone): Promise<void> {
   await seeText(phone.page, '购买场馆')
   await phone.page.getByText('同意以下协议并注册').locator('visible=true').waitFor({ state: 'hidden' })
-}
-
-async function signIn(phone: ShellPhone, mobile: string): Promise<void> {
-  const { page } = phone
-  await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
-  await seeText(page, '注册新用户', 5000)
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('orvanta123')
-  await page.getByText('登录', { exact: true }).last().click()
-  await seeText(page, '购买场馆')
 }
 
 const startJourneys: Journey[] = [
@@ -130,7 +121,7 @@ function deviceJourney(platform: ShellPlatform): Journey {
         const { page, shell } = phone
         await page.goto('/')
         await startedUp(page, shell)
-        await signIn(phone, '13800000001')
+        await signInFromHome(phone.page, '13800000001')
         await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
         await page.getByText('邀请好友', { exact: true }).click()
         await seeText(page, '(点击复制)')

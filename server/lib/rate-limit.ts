@@ -28,14 +28,19 @@ export class RateLimiter {
     return w
   }
 
+  /** The key's window now, opened empty when it has none. */
+  private open(key: string, rule: RateRule): Window {
+    const w = this.current(key)
+    if (w) return w
+    this.makeRoom()
+    const fresh = { resetAt: this.clock.now() + rule.windowMs, count: 0 }
+    this.windows.set(key, fresh)
+    return fresh
+  }
+
   /** Counts one hit; false once the key is over its allowance for the current window. */
   hit(key: string, rule: RateRule): boolean {
-    let w = this.current(key)
-    if (!w) {
-      this.makeRoom()
-      w = { resetAt: this.clock.now() + rule.windowMs, count: 0 }
-      this.windows.set(key, w)
-    }
+    const w = this.open(key, rule)
     w.count++
     return w.count <= rule.max
   }
@@ -45,12 +50,7 @@ export class RateLimiter {
    * nothing, once none is left. Unlike `hit`, what is taken can be given back.
    */
   take(key: string, rule: RateRule): boolean {
-    let w = this.current(key)
-    if (!w) {
-      this.makeRoom()
-      w = { resetAt: this.clock.now() + rule.windowMs, count: 0 }
-      this.windows.set(key, w)
-    }
+    const w = this.open(key, rule)
     if (w.count >= rule.max) return false
     w.count++
     return true
