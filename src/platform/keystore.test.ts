@@ -312,6 +312,9 @@ describe('the device store at start-up', () => {
     release()
     const app = await mounting
     expect(seen).toEqual([JSON.parse(REC), JSON.parse(REC)])
+    // The native HTTP layer is a module of its own, fetched on the first request: on a busy
+    // machine it may arrive after the screen is up.
+    await vi.waitFor(() => expect(device.http).toHaveLength(1), { timeout: 20000 })
     expect(device.http.map((r) => r.headers.token)).toEqual(['tok-ks'])
     app.unmount()
   })
