@@ -18,7 +18,8 @@ const JPEG = Buffer.concat([
   Buffer.alloc(64),
   Buffer.from([0xff, 0xd9]),
 ])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)])
+/** A real 1×1 GIF: screen, palette of two, one frame, trailer. */
+const GIF = Buffer.from('47494638396101000100800000000000ffffff2c00000000010001000002024401003b', 'hex')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([0x18, 0, 0, 0]), Buffer.alloc(24)])
 
 function stored(): string[] {
