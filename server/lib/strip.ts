@@ -414,28 +414,29 @@ export class MetadataStripper {
   private patch: Patch | null = null
 
   constructor() {
-    const self = this
     const sink: Sink = {
-      emit(bytes) {
-        self.run?.flush()
-        if (bytes.length) self.out.push(bytes)
+      emit: (bytes) => {
+        this.run?.flush()
+        if (bytes.length) this.out.push(bytes)
       },
-      block() {
-        if (++self.blocks > MAX_BLOCKS) throw new Unreadable('too many blocks')
+      block: () => {
+        if (++this.blocks > MAX_BLOCKS) throw new Unreadable('too many blocks')
       },
-      patchU32LE(at, value) {
-        self.patch = { at, value }
+      patchU32LE: (at, value) => {
+        this.patch = { at, value }
       },
     }
-    this.reader = (function* picture(): Reader {
-      const head = bytesOf(yield read(SNIFF_BYTES))
-      const kind = sniffKind(head)
-      if (!kind) throw new Unreadable('not a picture')
-      self.kind = kind
-      yield { t: 'replay', bytes: head }
-      yield* READERS[kind](sink)
-    })()
+    this.reader = this.picture(sink)
     this.advance(null)
+  }
+
+  private *picture(sink: Sink): Reader {
+    const head = bytesOf(yield read(SNIFF_BYTES))
+    const kind = sniffKind(head)
+    if (!kind) throw new Unreadable('not a picture')
+    this.kind = kind
+    yield { t: 'replay', bytes: head }
+    yield* READERS[kind](sink)
   }
 
   push(chunk: Buffer): Buffer[] {
@@ -567,8 +568,7 @@ export class MetadataStripper {
   }
 
   /** Entropy-coded data: 0xFF is data when stuffed (FF 00) or a restart (FF D0-D7). */
-  private scan(buf: Buffer, from: number, run: Run): number {
-    let p = from
+  private scan(buf: Buffer, p: number, run: Run): number {
     if (this.pendingFF) {
       const next = buf[p]!
       if (next === 0x00 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
