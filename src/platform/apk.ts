@@ -221,7 +221,8 @@ export function manifestPackage(axml: Uint8Array): string | null {
         if (!inNodes) strings = stringPool(b, at, chunk.size)
       } else if (isNode || inNodes) {
         inNodes = true
-        if (isNode && chunk.headerSize < XML_NODE_HEADER) return null
+        // Up to the root, Android reads every chunk as a node, whatever its type.
+        if (!root && chunk.headerSize < XML_NODE_HEADER) return null
         if (chunk.type === RES_XML_START_ELEMENT_TYPE && !root) root = { at, ...chunk }
       }
       at += chunk.size
