@@ -330,7 +330,7 @@ async function uploads(): Promise<void> {
     const crafted = craftedUploads()
     const send = async (file: Buffer, token: string) => {
       const { body, type } = multipartBody(file)
-      const res = await fetch(server.origin + '/api/upload', { method: 'POST', headers: { 'content-type': type, token }, body })
+      const res = await fetch(server.origin + '/api/upload', { method: 'POST', headers: { 'content-type': type, token }, body: new Uint8Array(body) })
       const text = await res.text()
       let message = text.slice(0, 40)
       try {
