@@ -321,6 +321,48 @@ function multipartBody(file: Buffer): { body: Buffer; type: string } {
   return { body, type: `multipart/form-data; boundary=${boundary}` }
 }
 
+const READER_SOURCE = `
+const [url, token] = process.argv.slice(1)
+const waits = []
+let on = true
+process.stdin.on('data', () => (on = false))
+process.stdin.resume()
+const first = await fetch(url, { headers: { token } })
+await first.arrayBuffer()
+process.stdout.write('ready\\n')
+while (on) {
+  const t0 = performance.now()
+  const res = await fetch(url, { headers: { token } })
+  await res.arrayBuffer()
+  waits.push(performance.now() - t0)
+  await new Promise((r) => setTimeout(r, 5))
+}
+process.stdout.write(JSON.stringify(waits) + '\\n')
+process.exit(0)
+`
+
+/** Reads `url` over and over from another process until stopped; answers each read's time in ms. */
+function sideReader(url: string, token: string): { ready: Promise<void>; stop: () => Promise<number[]> } {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', READER_SOURCE, url, token], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let out = ''
+  let onReady: () => void = () => {}
+  const ready = new Promise<void>((r) => (onReady = r))
+  child.stdout?.on('data', (b: Buffer) => {
+    out += b.toString()
+    if (out.startsWith('ready\n')) onReady()
+  })
+  const done = new Promise<void>((r) => child.once('exit', () => r()))
+  return {
+    ready,
+    stop: async () => {
+      child.stdin?.write('stop\n')
+      await done
+      const line = out.split('\n').find((l) => l.startsWith('['))
+      return line ? (JSON.parse(line) as number[]) : []
+    },
+  }
+}
+
 async function uploads(): Promise<void> {
   console.log('\n== 20 crafted 5 MB uploads at once, and another member reading meanwhile ==')
   const server = await startServer({ SCRYPT_N: '16384', UPLOAD_RATE_MAX: '1000', UPLOAD_DAILY_MB: '1000' })
@@ -350,22 +392,13 @@ async function uploads(): Promise<void> {
     const idle = rssMb(server.child.pid ?? 0)
     let peak = idle
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.child.pid ?? 0))), 10)
-    const waits: number[] = []
-    let flooding = true
-    const side = (async () => {
-      while (flooding) {
-        const t0 = performance.now()
-        const res = await fetch(server.origin + '/api/notice/index', { headers: { token: reader } })
-        await res.arrayBuffer()
-        waits.push(performance.now() - t0)
-        await new Promise((r) => setTimeout(r, 5))
-      }
-    })()
+    // The reader runs in a process of its own, so the senders' work here does not delay it.
+    const side = sideReader(server.origin + '/api/notice/index', reader)
+    await side.ready
     const started = performance.now()
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(crafted[i % crafted.length]!.bytes, tokens[i % tokens.length]!)))
     const took = performance.now() - started
-    flooding = false
-    await side
+    const waits = await side.stop()
     clearInterval(sampler)
     const statuses = new Map<string, number>()
     for (const a of answers) statuses.set(`HTTP ${a.status} ${a.message}`, (statuses.get(`HTTP ${a.status} ${a.message}`) ?? 0) + 1)
