@@ -62,6 +62,14 @@ describe('wrong passwords per account and address', () => {
     expect((await signInFrom('10.0.0.9', M1, 'orvanta123')).message).toBe(TOO_MANY)
   })
 
+  test('past the ceiling, guesses from yet more addresses add nothing to what the server keeps', async () => {
+    s = await testServer()
+    for (let i = 0; i < 30; i++) await signInFrom(`10.0.1.${Math.floor(i / 5)}`, M1, 'guess')
+    const kept = s.app.market.accounts.size
+    for (let i = 0; i < 50; i++) expect((await signInFrom(`10.0.3.${i}`, M1, 'guess')).message).toBe(TOO_MANY)
+    expect(s.app.market.accounts.size).toBe(kept)
+  })
+
   test('a lock opens again when its window ends; other accounts are not touched', async () => {
     s = await testServer()
     for (let i = 0; i < 30; i++) await signInFrom(`10.0.1.${Math.floor(i / 5)}`, M1, 'guess')

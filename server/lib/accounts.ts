@@ -48,8 +48,12 @@ export async function checkPassword(m: Market, member: { id: number; password_ha
   const pair = addressKey(member.id, ip)
   const total = totalKey(member.id)
   const pairRule = m.settings.passwordFailures
+  const totalRule = m.settings.passwordFailuresTotal
+  // An account past its ceiling opens no window for yet another address: a flood of addresses
+  // must not crowd the account's own window out of the limiter.
+  if (m.accounts.exhausted(total, totalRule)) return 'locked'
   if (!m.accounts.take(pair, pairRule)) return 'locked'
-  if (!m.accounts.take(total, m.settings.passwordFailuresTotal)) {
+  if (!m.accounts.take(total, totalRule)) {
     m.accounts.refund(pair)
     return 'locked'
   }
