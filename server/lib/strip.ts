@@ -475,16 +475,18 @@ export class MetadataStripper {
 
   private advance(value: Buffer | null): void {
     let next = this.reader.next(value)
+    let replay: Buffer | null = null
     for (;;) {
       if (next.done) {
         this.finished = true
-        return
+        break
       }
       const s = next.value
       if (s.t === 'replay') {
-        this.consume(s.bytes)
-        // consume() moved the reader on while it replayed; what it asks for now stands.
-        return
+        // The reader goes on to the format's own first step, which the replayed bytes feed.
+        replay = s.bytes
+        next = this.reader.next(null)
+        continue
       }
       if ((s.t === 'pass' || s.t === 'skip' || s.t === 'read') && s.n === 0) {
         next = this.reader.next(s.t === 'read' ? Buffer.alloc(0) : null)
@@ -500,8 +502,9 @@ export class MetadataStripper {
         this.keepSub = s.keep
         this.left = 0
       }
-      return
+      break
     }
+    if (replay) this.consume(replay)
   }
 
   private consume(buf: Buffer): void {
