@@ -1,5 +1,7 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { buildApp } from './app'
 import { formatAmount } from './lib/money'
 import { picUrl } from './lib/pics'
 import { formatTime } from './lib/time'
@@ -48,6 +50,16 @@ describe('uploading a picture', () => {
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  test('an upload a stopped server was still receiving is gone when it starts again', async () => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const kept = (await s.uploadedPic(t)).split('/').at(-1)!
+    writeFileSync(join(s.uploadDir, '0123456789abcdef0123456789abcdef.part'), 'half a picture')
+    const again = await buildApp({ db: ':memory:', settings: { nodeEnv: 'test', logger: false, uploadDir: s.uploadDir } })
+    await again.close()
+    expect(stored()).toEqual([kept])
   })
 
   test('two uploads of the same picture get two names', async () => {

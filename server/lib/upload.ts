@@ -2,7 +2,7 @@
 // never by name or declared type; stored under a random name with the extension of what they
 // really are, and served back with that type only.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import { join } from 'node:path'
 import { MetadataStripper, type ImageExt } from './strip'
@@ -125,4 +125,10 @@ export async function receiveUpload(file: UploadStream, dir: string, budget: num
     },
     discard: drop,
   }
+}
+
+/** Uploads a stopped server was still receiving: never stored, so never reachable; they go at start. */
+export function clearPartialUploads(dir: string): void {
+  if (!existsSync(dir)) return
+  for (const name of readdirSync(dir)) if (/^[a-f0-9]{32}\.part$/.test(name)) rmSync(join(dir, name), { force: true })
 }
