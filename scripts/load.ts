@@ -8,12 +8,16 @@
 //             peak memory, with the hash queue as set and with it opened wide, while a reader
 //             of the banner list shows whether other requests keep answering
 //   transfer  bytes of the home screen's render-blocking files as the server sends them
+//   uploads   20 crafted 5 MB pictures sent at once by three members (block floods, scans of
+//             restart markers, one-byte GIF sub-blocks, stacks of XMP), with the server's memory
+//             before and at its peak, and another member's notice list read meanwhile
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { get as httpGet } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 
@@ -269,7 +273,146 @@ async function transfer(): Promise<void> {
   }
 }
 
-const runs: Record<string, () => Promise<void>> = { banners, login, transfer }
+// ---- crafted uploads ----
+
+/** Just under the upload limit, with room for the form around it. */
+const CRAFTED_BYTES = 5 * 1024 * 1024 - 4096
+
+function repeatTo(head: Buffer, unit: Buffer, tail: Buffer, total = CRAFTED_BYTES): Buffer {
+  const n = Math.floor((total - head.length - tail.length) / unit.length)
+  return Buffer.concat([head, Buffer.alloc(n * unit.length).fill(unit), tail])
+}
+
+function jpegSegment(marker: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0])
+  head.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([head, body])
+}
+
+const SOI = Buffer.from([0xff, 0xd8])
+const EOI = Buffer.from([0xff, 0xd9])
+const SCAN_HEAD = Buffer.concat([
+  jpegSegment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])),
+  jpegSegment(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0])),
+  jpegSegment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
+])
+
+/** The pictures that cost the old block-by-block reader the most, each about 5 MB. */
+function craftedUploads(): { name: string; bytes: Buffer }[] {
+  const xmp = jpegSegment(0xe1, Buffer.concat([Buffer.from('http://ns.adobe.com/xap/1.0/\0', 'latin1'), Buffer.alloc(65_000, 0x20)]))
+  const gifHead = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255]), Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2])])
+  return [
+    { name: 'JPEG of bare restart markers', bytes: repeatTo(SOI, Buffer.from([0xff, 0xd0]), EOI) },
+    { name: 'JPEG scan of restart markers and stuffing', bytes: repeatTo(Buffer.concat([SOI, SCAN_HEAD]), Buffer.from([0xff, 0xd0, 0xff, 0x00]), EOI) },
+    { name: 'JPEG of stacked XMP blocks', bytes: repeatTo(SOI, xmp, Buffer.concat([SCAN_HEAD, Buffer.alloc(16), EOI])) },
+    { name: 'GIF of one-byte sub-blocks', bytes: repeatTo(gifHead, Buffer.from([1, 0x44]), Buffer.from([0, 0x3b])) },
+    { name: 'PNG of empty text chunks', bytes: repeatTo(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from([0, 0, 0, 0, 0x74, 0x45, 0x58, 0x74, 0, 0, 0, 0]), Buffer.alloc(0)) },
+  ]
+}
+
+function multipartBody(file: Buffer): { body: Buffer; type: string } {
+  const boundary = '----orvantaload' + Math.random().toString(16).slice(2)
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="shot.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { body, type: `multipart/form-data; boundary=${boundary}` }
+}
+
+const READER_SOURCE = `
+const [url, token] = process.argv.slice(1)
+const waits = []
+let on = true
+process.stdin.on('data', () => (on = false))
+process.stdin.resume()
+const first = await fetch(url, { headers: { token } })
+await first.arrayBuffer()
+process.stdout.write('ready\\n')
+while (on) {
+  const t0 = performance.now()
+  const res = await fetch(url, { headers: { token } })
+  await res.arrayBuffer()
+  waits.push(performance.now() - t0)
+  await new Promise((r) => setTimeout(r, 5))
+}
+process.stdout.write(JSON.stringify(waits) + '\\n')
+process.exit(0)
+`
+
+/** Reads `url` over and over from another process until stopped; answers each read's time in ms. */
+function sideReader(url: string, token: string): { ready: Promise<void>; stop: () => Promise<number[]> } {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', READER_SOURCE, url, token], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let out = ''
+  let onReady: () => void = () => {}
+  const ready = new Promise<void>((r) => (onReady = r))
+  child.stdout?.on('data', (b: Buffer) => {
+    out += b.toString()
+    if (out.startsWith('ready\n')) onReady()
+  })
+  const done = new Promise<void>((r) => child.once('exit', () => r()))
+  return {
+    ready,
+    stop: async () => {
+      child.stdin?.write('stop\n')
+      await done
+      const line = out.split('\n').find((l) => l.startsWith('['))
+      return line ? (JSON.parse(line) as number[]) : []
+    },
+  }
+}
+
+async function uploads(): Promise<void> {
+  console.log('\n== 20 crafted 5 MB uploads at once, and another member reading meanwhile ==')
+  const server = await startServer({ SCRYPT_N: '16384', UPLOAD_RATE_MAX: '1000', UPLOAD_DAILY_MB: '1000' })
+  try {
+    const tokens = [await signIn(server.origin, '13800000001'), await signIn(server.origin, '13800000002'), await signIn(server.origin, '13800000003')]
+    const reader = await signIn(server.origin, '13800000000')
+    const crafted = craftedUploads()
+    const send = async (file: Buffer, token: string) => {
+      const { body, type } = multipartBody(file)
+      const res = await fetch(server.origin + '/api/upload', { method: 'POST', headers: { 'content-type': type, token }, body: new Uint8Array(body) })
+      const text = await res.text()
+      let message = text.slice(0, 40)
+      try {
+        const env = JSON.parse(text) as { event: number; message: string }
+        message = env.event === 0 ? 'stored' : env.message
+      } catch {
+        // left as sent
+      }
+      return { status: res.status, message }
+    }
+    // One of each first, so what the code paths load is in memory before the idle figure.
+    for (const c of crafted) {
+      const r = await send(c.bytes, tokens[0]!)
+      console.log(`${c.name.padEnd(44)} ${(c.bytes.length / 1048576).toFixed(2)} MB  HTTP ${r.status}  ${r.message}`)
+    }
+    await new Promise((r) => setTimeout(r, 1000))
+    const idle = rssMb(server.child.pid ?? 0)
+    let peak = idle
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.child.pid ?? 0))), 10)
+    // The reader runs in a process of its own, so the senders' work here does not delay it.
+    const side = sideReader(server.origin + '/api/notice/index', reader)
+    await side.ready
+    const started = performance.now()
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => send(crafted[i % crafted.length]!.bytes, tokens[i % tokens.length]!)))
+    const took = performance.now() - started
+    const waits = await side.stop()
+    clearInterval(sampler)
+    const statuses = new Map<string, number>()
+    for (const a of answers) statuses.set(`HTTP ${a.status} ${a.message}`, (statuses.get(`HTTP ${a.status} ${a.message}`) ?? 0) + 1)
+    waits.sort((a, b) => a - b)
+    const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]!.toFixed(1)
+    console.log(`20 uploads answered in ${(took / 1000).toFixed(2)} s: ${[...statuses].map(([k, n]) => `${n} × ${k}`).join(', ')}`)
+    console.log(`server memory: idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, added ${(peak - idle).toFixed(0)} MB (goal: at most 100 MB)`)
+    console.log(`notice list meanwhile: ${waits.length} reads, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, longest ${waits.at(-1)!.toFixed(1)} ms (goal: within 200 ms)`)
+  } finally {
+    await server.stop()
+  }
+}
+
+const runs: Record<string, () => Promise<void>> = { banners, login, transfer, uploads }
 const asked = process.argv.slice(2)
 for (const name of asked.length ? asked : Object.keys(runs)) {
   const run = runs[name]

@@ -149,25 +149,39 @@ describe('sessions follow the password', () => {
 })
 
 describe('each guess counts before it is checked', () => {
-  const ADDRESSES = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']
+  const TOO_MANY = '尝试次数过多，请稍后再试或使用验证码登录'
 
-  test.each([
-    ['one address', () => '10.0.0.1'],
-    ['many addresses', (i: number) => ADDRESSES[i % ADDRESSES.length]!],
-  ])('30 wrong passwords and the right one fired at once from %s: at most LOGIN_FAIL_MAX checks run, and the right one is refused', async (_what, ipOf) => {
+  test('30 wrong passwords and the right one fired at once from one address: at most LOGIN_FAIL_MAX checks run, and the right one is refused', async () => {
     await heldServer()
     const max = s.app.market.settings.passwordFailures.max
     hasher.hold('verify')
-    const burst = [...Array.from({ length: 30 }, (_, i) => signIn(M1, 'guess-' + i, ipOf(i))), signIn(M1, DEMO_PASSWORD, ipOf(30))]
+    const burst = [...Array.from({ length: 30 }, (_, i) => signIn(M1, 'guess-' + i, '10.0.0.1')), signIn(M1, DEMO_PASSWORD, '10.0.0.1')]
     await hasher.waitHeld(max)
     hasher.release()
     const answers = await Promise.all(burst)
     expect(hasher.calls.verify).toBe(max)
-    expect(answers.every((a) => a.event === 1 && a.message === '密码错误')).toBe(true)
+    expect(answers.filter((a) => a.message === '密码错误')).toHaveLength(max)
+    expect(answers.filter((a) => a.message === TOO_MANY)).toHaveLength(31 - max)
     expect(sessionsOf(M1)).toEqual([])
-    // The account stays locked to later guesses, the right one included, without hashing.
-    expect((await signIn(M1, DEMO_PASSWORD)).message).toBe('密码错误')
+    // That address stays locked to later guesses, the right one included, without hashing.
+    expect((await signIn(M1, DEMO_PASSWORD, '10.0.0.1')).message).toBe(TOO_MANY)
     expect(hasher.calls.verify).toBe(max)
+    // The member elsewhere is not.
+    expect(tokenOf(await signIn(M1, DEMO_PASSWORD, '10.0.9.9'))).toBeTruthy()
+  })
+
+  test('wrong passwords from 100 addresses at once, and the right one: at most LOGIN_FAIL_TOTAL checks run, whatever the number of addresses', async () => {
+    await heldServer()
+    const ceiling = s.app.market.settings.passwordFailuresTotal.max
+    hasher.hold('verify')
+    const burst = [...Array.from({ length: 200 }, (_, i) => signIn(M1, 'guess-' + i, `10.1.${i % 100}.1`)), signIn(M1, DEMO_PASSWORD, '10.0.9.9')]
+    await hasher.waitHeld(ceiling)
+    hasher.release()
+    const answers = await Promise.all(burst)
+    expect(hasher.calls.verify).toBe(ceiling)
+    expect(answers.filter((a) => a.message === '密码错误')).toHaveLength(ceiling)
+    expect(answers.at(-1)?.message).toBe(TOO_MANY)
+    expect(sessionsOf(M1)).toEqual([])
   })
 
   test('the old-password check of a password change counts the same way, a burst included', async () => {
@@ -176,14 +190,15 @@ describe('each guess counts before it is checked', () => {
     const t = await s.login(M1)
     hasher.hold('verify')
     const before = hasher.calls.verify
-    const burst = [...Array.from({ length: 30 }, (_, i) => changePassword(t, 'guess-' + i, FRESH, ADDRESSES[i % 4])), changePassword(t, DEMO_PASSWORD)]
+    const burst = [...Array.from({ length: 30 }, (_, i) => changePassword(t, 'guess-' + i, FRESH, '10.0.0.7')), changePassword(t, DEMO_PASSWORD, FRESH, '10.0.0.7')]
     await hasher.waitHeld(max)
     hasher.release()
     const answers = await Promise.all(burst)
     expect(hasher.calls.verify - before).toBe(max)
-    expect(answers.every((a) => a.message === '原密码错误')).toBe(true)
-    // The same allowance guards the sign-in.
-    expect((await signIn(M1, DEMO_PASSWORD)).message).toBe('密码错误')
+    expect(answers.filter((a) => a.message === '原密码错误')).toHaveLength(max)
+    expect(answers.filter((a) => a.message === '尝试次数过多，请稍后再试')).toHaveLength(31 - max)
+    // The same allowance guards the sign-in from that address.
+    expect((await signIn(M1, DEMO_PASSWORD, '10.0.0.7')).message).toBe(TOO_MANY)
     expect(await works(t)).toBe(true)
   })
 
@@ -200,7 +215,7 @@ describe('each guess counts before it is checked', () => {
     // max - 1 checks still run, so one place is left in the fresh window, then none.
     expect((await signIn(M1, 'one-more')).message).toBe('密码错误')
     const callsNow = hasher.calls.verify
-    expect((await signIn(M1, DEMO_PASSWORD)).message).toBe('密码错误')
+    expect((await signIn(M1, DEMO_PASSWORD)).message).toBe(TOO_MANY)
     expect(hasher.calls.verify).toBe(callsNow)
     hasher.release()
     await Promise.all(wrong)

@@ -22,7 +22,7 @@ import { allowedOrigins, corsAnswer, DATA_POLICY, pageHeaderPolicy, protectAnswe
 import { RateLimiter } from './lib/rate-limit'
 import { DevSmsSender, NoSmsGateway, Outbox, SmsService, type SmsSender } from './lib/sms'
 import { systemClock, type Clock } from './lib/time'
-import { MAX_UPLOAD_BYTES } from './lib/upload'
+import { clearPartialUploads, MAX_UPLOAD_BYTES } from './lib/upload'
 import { sweepAll } from './market/sweep'
 import { adminRoutes, devRoutes } from './routes/admin'
 import { bannerRoutes } from './routes/banner'
@@ -213,6 +213,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<MarketApp> {
   }
   app.decorate('market', market)
   app.decorate('outbox', outbox)
+  clearPartialUploads(settings.uploadDir)
   sweepAll(market)
   const sweeper = setInterval(() => {
     try {

@@ -30,37 +30,66 @@ async function uploadFrom(ip: string, token: string, file: Buffer = PNG): Promis
 
 const ADDRESSES = ['10.0.0.1', '10.0.0.2', '10.0.0.3']
 
-describe('wrong passwords per account', () => {
+const TOO_MANY = '尝试次数过多，请稍后再试或使用验证码登录'
+const signInFrom = (ip: string, mobile: string, password: string) => postFrom(ip, '/login', { account: mobile, password, code: '' })
+
+describe('wrong passwords per account and address', () => {
+  test('five wrong guesses from one address lock that address out of the account, and the answer names the way out', async () => {
+    s = await testServer()
+    for (let i = 0; i < 5; i++) expect((await signInFrom('10.0.0.1', M1, 'guess' + i)).message).toBe('密码错误')
+    expect((await signInFrom('10.0.0.1', M1, 'orvanta123')).message).toBe(TOO_MANY)
+    // The member on their own phone is not held by a stranger's guesses.
+    expect((await signInFrom('10.0.0.9', M1, 'orvanta123')).event).toBe(0)
+    // The code sign-in is open to the locked address.
+    expect((await s.get('/sendLoginCode', { account: M1 })).body.event).toBe(0)
+    expect((await postFrom('10.0.0.1', '/loginByCode', { account: M1, password: '', code: s.lastCode(M1) })).event).toBe(0)
+  })
+
   test.each([
-    [4, 0, ''],
-    [5, 1, '密码错误'],
-  ])('after %i wrong passwords from several addresses the right one answers event %i %j', async (wrong, event, message) => {
+    [29, 0, ''],
+    [30, 1, TOO_MANY],
+  ])('after %i wrong guesses spread over many addresses the right password from a fresh one answers event %i %j', async (wrong, event, message) => {
     s = await testServer()
-    for (let i = 0; i < wrong; i++) {
-      const r = await postFrom(ADDRESSES[i % ADDRESSES.length]!, '/login', { account: M1, password: 'guess' + i, code: '' })
-      expect(r.message).toBe('密码错误')
-    }
-    const right = await postFrom('10.0.0.9', '/login', { account: M1, password: 'orvanta123', code: '' })
-    expect(right).toMatchObject({ event, message })
+    expect(s.app.market.settings.passwordFailuresTotal.max).toBe(30)
+    for (let i = 0; i < wrong; i++) expect((await signInFrom(`10.0.1.${Math.floor(i / 5)}`, M1, 'guess' + i)).message).toBe('密码错误')
+    expect(await signInFrom('10.0.0.9', M1, 'orvanta123')).toMatchObject({ event, message })
   })
 
-  test('a locked account opens again when its window ends; other accounts are not touched', async () => {
+  test('the member’s own right passwords take nothing of the account’s ceiling', async () => {
+    s = await testServer({ settings: { passwordFailuresTotal: { max: 3, windowMs: 15 * MINUTE_MS } } })
+    for (let i = 0; i < 10; i++) expect((await signInFrom('10.0.0.9', M1, 'orvanta123')).event).toBe(0)
+    for (let i = 0; i < 3; i++) expect((await signInFrom(`10.0.2.${i}`, M1, 'guess')).message).toBe('密码错误')
+    expect((await signInFrom('10.0.0.9', M1, 'orvanta123')).message).toBe(TOO_MANY)
+  })
+
+  test('past the ceiling, guesses from yet more addresses add nothing to what the server keeps', async () => {
     s = await testServer()
-    for (let i = 0; i < 5; i++) await postFrom(ADDRESSES[i % 3]!, '/login', { account: M1, password: 'guess', code: '' })
-    expect((await postFrom('10.0.0.9', '/login', { account: M2, password: 'orvanta123', code: '' })).event).toBe(0)
+    for (let i = 0; i < 30; i++) await signInFrom(`10.0.1.${Math.floor(i / 5)}`, M1, 'guess')
+    const kept = s.app.market.accounts.size
+    for (let i = 0; i < 50; i++) expect((await signInFrom(`10.0.3.${i}`, M1, 'guess')).message).toBe(TOO_MANY)
+    expect(s.app.market.accounts.size).toBe(kept)
+  })
+
+  test('a lock opens again when its window ends; other accounts are not touched', async () => {
+    s = await testServer()
+    for (let i = 0; i < 30; i++) await signInFrom(`10.0.1.${Math.floor(i / 5)}`, M1, 'guess')
+    expect((await signInFrom('10.0.0.9', M2, 'orvanta123')).event).toBe(0)
     s.clock.advance(15 * MINUTE_MS - 1)
-    expect((await postFrom('10.0.0.9', '/login', { account: M1, password: 'orvanta123', code: '' })).message).toBe('密码错误')
+    expect((await signInFrom('10.0.1.0', M1, 'orvanta123')).message).toBe(TOO_MANY)
+    expect((await signInFrom('10.0.0.9', M1, 'orvanta123')).message).toBe(TOO_MANY)
     s.clock.advance(1)
-    expect((await postFrom('10.0.0.9', '/login', { account: M1, password: 'orvanta123', code: '' })).event).toBe(0)
+    expect((await signInFrom('10.0.1.0', M1, 'orvanta123')).event).toBe(0)
   })
 
-  test('the old password of a password change counts against the same allowance', async () => {
+  test('the old password of a password change counts against the same allowances', async () => {
     s = await testServer()
     const t = await s.login(M1)
-    for (let i = 0; i < 5; i++) {
-      expect((await s.post('/user/modifyPassword', { oldPassword: 'guess' + i, newPassword: 'newpass1', confirmPass: 'newpass1' }, t)).body.message).toBe('原密码错误')
-    }
-    expect((await s.post('/login', { account: M1, password: 'orvanta123', code: '' })).body.message).toBe('密码错误')
+    const change = (oldPassword: string) => s.post('/user/modifyPassword', { oldPassword, newPassword: 'newpass1', confirmPass: 'newpass1' }, t)
+    for (let i = 0; i < 5; i++) expect((await change('guess' + i)).body.message).toBe('原密码错误')
+    expect((await change('orvanta123')).body.message).toBe('尝试次数过多，请稍后再试')
+    // Same address (the tests' own), same account: the sign-in is held too; another address is not.
+    expect((await s.post('/login', { account: M1, password: 'orvanta123', code: '' })).body.message).toBe(TOO_MANY)
+    expect((await signInFrom('10.0.0.9', M1, 'orvanta123')).event).toBe(0)
   })
 })
 

@@ -59,6 +59,13 @@ describe('settings from the environment', () => {
       loginRate: { max: 50, windowMs: 60_000 },
     })
   })
+
+  test('the guessing allowances share their window', () => {
+    expect(loadSettings({ LOGIN_FAIL_MAX: '4', LOGIN_FAIL_TOTAL: '40', LOGIN_LOCK_MINUTES: '10' })).toMatchObject({
+      passwordFailures: { max: 4, windowMs: 600_000 },
+      passwordFailuresTotal: { max: 40, windowMs: 600_000 },
+    })
+  })
 })
 
 describe('a production start', () => {

@@ -59,8 +59,10 @@ export interface Settings {
   smsRate: RateRule
   /** Look-ups of whether a number or nickname is taken, per address: each answer tells who is a member. */
   checkRate: RateRule
-  /** Wrong passwords per account; past the allowance the account answers "wrong" until the window ends. */
+  /** Password checks per account and address; past the allowance that address is locked out of that account until the window ends. */
   passwordFailures: RateRule
+  /** Wrong passwords per account over every address together, in the same window: the ceiling on guessing one account. */
+  passwordFailuresTotal: RateRule
   /** Codes one number may be sent per day, and all numbers together. */
   smsPerNumberDaily: number
   smsTotalDaily: number
@@ -140,6 +142,7 @@ export function defaultSettings(nodeEnv = 'development'): Settings {
     smsRate: { max: 5, windowMs: MINUTE },
     checkRate: { max: 30, windowMs: MINUTE },
     passwordFailures: { max: 5, windowMs: 15 * MINUTE },
+    passwordFailuresTotal: { max: 30, windowMs: 15 * MINUTE },
     smsPerNumberDaily: 10,
     smsTotalDaily: 2000,
     bannerRate: { max: 5, windowMs: HOUR },
@@ -185,6 +188,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailures: {
       max: intOf(env.LOGIN_FAIL_MAX, d.passwordFailures.max),
       windowMs: intOf(env.LOGIN_LOCK_MINUTES, d.passwordFailures.windowMs / MINUTE) * MINUTE,
+    },
+    passwordFailuresTotal: {
+      max: intOf(env.LOGIN_FAIL_TOTAL, d.passwordFailuresTotal.max),
+      windowMs: intOf(env.LOGIN_LOCK_MINUTES, d.passwordFailuresTotal.windowMs / MINUTE) * MINUTE,
     },
     smsPerNumberDaily: intOf(env.SMS_DAILY_MAX, d.smsPerNumberDaily),
     smsTotalDaily: intOf(env.SMS_DAILY_TOTAL, d.smsTotalDaily),

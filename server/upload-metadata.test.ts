@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { exifOrientation, MAX_BLOCKS, MetadataStripper, orientationOnlyExif, stripPicture, Unreadable } from './lib/strip'
 import { M1, PNG, testServer, type TestServer } from './testing'
 
 let s: TestServer
@@ -205,6 +206,227 @@ describe('an uploaded picture keeps no metadata', () => {
     s = await testServer()
     const r = await s.upload(await s.login(M1), bytes, filename, 'image/jpeg')
     expect(r.body).toEqual({ event: 1, message: '仅支持图片', data: null })
+    expect(readdirSync(s.uploadDir)).toEqual([])
+  })
+})
+
+// ---- JPEG headers, orientation ---------------------------------------------------------------
+
+/** A JFIF header with a 2x1 thumbnail (6 bytes of RGB) after it. */
+const JFIF_THUMB = segment(0xe0, Buffer.concat([Buffer.from('JFIF\0', 'latin1'), Buffer.from([1, 2, 1, 0, 72, 0, 72, 2, 1]), Buffer.from([1, 2, 3, 4, 5, 6])]))
+/** The same header as it is kept: no thumbnail, its size 0 by 0. */
+const JFIF_PLAIN = segment(0xe0, Buffer.concat([Buffer.from('JFIF\0', 'latin1'), Buffer.from([1, 2, 1, 0, 72, 0, 72, 0, 0])]))
+const JFXX = segment(0xe0, Buffer.concat([Buffer.from('JFXX\0', 'latin1'), Buffer.from([0x10]), Buffer.alloc(40, 0x55)]))
+
+/** EXIF with an orientation and a camera model beside it, in either byte order. */
+function exifWithOrientation(orientation: number, little = false): Buffer {
+  const tiff = Buffer.alloc(8 + 2 + 24 + 4 + 8)
+  const w16 = (v: number, at: number) => (little ? tiff.writeUInt16LE(v, at) : tiff.writeUInt16BE(v, at))
+  const w32 = (v: number, at: number) => (little ? tiff.writeUInt32LE(v, at) : tiff.writeUInt32BE(v, at))
+  tiff.write(little ? 'II' : 'MM', 0, 'latin1')
+  w16(42, 2)
+  w32(8, 4)
+  w16(2, 8)
+  // Model (0x0110), ASCII, 8 bytes at offset 38.
+  w16(0x0110, 10)
+  w16(2, 12)
+  w32(8, 14)
+  w32(38, 18)
+  // Orientation (0x0112), SHORT, one.
+  w16(0x0112, 22)
+  w16(3, 24)
+  w32(1, 26)
+  w16(orientation, 30)
+  w32(0, 34)
+  tiff.write('Phone X\0', 38, 'latin1')
+  return Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff])
+}
+
+describe('a JPEG keeps its plain JFIF header and the way it was taken', () => {
+  const ROTATED = orientationOnlyExif(6)
+  const JPEG_CASES: [string, Buffer, Buffer][] = [
+    ['a JFIF thumbnail', jpeg(JFIF_THUMB, ...PIXELS), jpeg(JFIF_PLAIN, ...PIXELS)],
+    ['a JFXX thumbnail block', jpeg(JFIF, JFXX, ...PIXELS), jpeg(JFIF, ...PIXELS)],
+    ['a second JFIF header', jpeg(JFIF, JFIF_THUMB, ...PIXELS), jpeg(JFIF, ...PIXELS)],
+    ['a portrait photo (orientation 6) with its camera and place', jpeg(segment(0xe1, exifWithOrientation(6)), segment(0xe1, exifWithGps()), ...PIXELS), jpeg(ROTATED, ...PIXELS)],
+    ['the orientation written little-endian', jpeg(JFIF, segment(0xe1, exifWithOrientation(6, true)), ...PIXELS), jpeg(JFIF, ROTATED, ...PIXELS)],
+    ['an upright photo (orientation 1)', jpeg(JFIF, segment(0xe1, exifWithOrientation(1)), ...PIXELS), jpeg(JFIF, ...PIXELS)],
+    ['an orientation out of range', jpeg(segment(0xe1, exifWithOrientation(9)), ...PIXELS), jpeg(...PIXELS)],
+  ]
+  test.each(JPEG_CASES)('%s', async (_what, upload, expected) => {
+    s = await testServer()
+    const back = await storedUpload(upload, 'photo.jpg')
+    expect(back.equals(expected)).toBe(true)
+    expect(back.includes(Buffer.from('Phone X'))).toBe(false)
+  })
+
+  test('what is kept of the orientation is an EXIF holding it alone', () => {
+    const kept = orientationOnlyExif(8)
+    expect(kept.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xe1]))
+    expect(kept.readUInt16BE(2)).toBe(kept.length - 2)
+    const tiff = kept.subarray(10)
+    expect(exifOrientation(tiff)).toBe(8)
+    // One entry in the first directory, and no next directory.
+    expect(tiff.readUInt16BE(8)).toBe(1)
+    expect(tiff.readUInt32BE(8 + 2 + 12)).toBe(0)
+  })
+})
+
+describe('a PNG loses every spelling of EXIF', () => {
+  test.each(['exIf', 'zxIf', 'eXIf'])('%s', async (type) => {
+    s = await testServer()
+    const upload = Buffer.concat([PNG_SIG, PNG_IHDR, chunk(type, exifWithGps().subarray(6)), PNG_REST])
+    expect((await storedUpload(upload, 'shot.png')).equals(PNG)).toBe(true)
+  })
+})
+
+// ---- GIF ---------------------------------------------------------------------------------------
+
+/** Data sub-blocks of at most `size` bytes, then the terminator. */
+function subBlocks(data: Buffer | string, size = 255): Buffer {
+  const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data, 'latin1')
+  const out: Buffer[] = []
+  for (let at = 0; at < bytes.length; at += size) {
+    const part = bytes.subarray(at, at + size)
+    out.push(Buffer.from([part.length]), part)
+  }
+  return Buffer.concat([...out, Buffer.from([0])])
+}
+
+const GIF_SCREEN = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([2, 0, 1, 0, 0x80, 0, 0]), Buffer.from([0, 0, 0, 255, 255, 255])])
+const LOOP = Buffer.concat([Buffer.from([0x21, 0xff, 11]), Buffer.from('NETSCAPE2.0', 'latin1'), subBlocks(Buffer.from([1, 0, 0]))])
+const TIMING = Buffer.concat([Buffer.from([0x21, 0xf9]), subBlocks(Buffer.from([0x04, 10, 0, 0]))])
+/** A 2x1 frame with its own palette of two. */
+const FRAME = Buffer.concat([Buffer.from([0x2c, 0, 0, 0, 0, 2, 0, 1, 0, 0x80]), Buffer.from([255, 0, 0, 0, 0, 255]), Buffer.from([2]), subBlocks(Buffer.from([0x84, 0x51, 0x00]), 1)])
+const GIF_END = Buffer.from([0x3b])
+const COMMENT = Buffer.concat([Buffer.from([0x21, 0xfe]), subBlocks('shot at 30.25N 120.17E by 13800000001')])
+const GIF_XMP = Buffer.concat([
+  Buffer.from([0x21, 0xff, 11]),
+  Buffer.from('XMP DataXMP', 'latin1'),
+  // XMP goes in raw, with a "magic trailer" that leads any reader of sub-blocks to a terminator.
+  Buffer.from('<x:xmpmeta exif:GPSLatitude="30,15.0N"/>', 'latin1'),
+  Buffer.from([0x01, ...Array.from({ length: 256 }, (_, i) => 255 - i)]),
+  Buffer.from([0]),
+])
+const VENDOR = Buffer.concat([Buffer.from([0x21, 0xff, 11]), Buffer.from('ICCRGBG1012', 'latin1'), subBlocks('a profile with a device name')])
+const PLAIN_TEXT = Buffer.concat([Buffer.from([0x21, 0x01]), subBlocks(Buffer.alloc(12, 1)), Buffer.alloc(0)])
+
+const gifOf = (...blocks: Buffer[]) => Buffer.concat([GIF_SCREEN, ...blocks, GIF_END])
+const ANIMATION = [LOOP, TIMING, FRAME, TIMING, FRAME]
+
+describe('a GIF keeps its palette and animation and nothing else', () => {
+  const GIFS: [string, Buffer, Buffer][] = [
+    ['a comment', gifOf(COMMENT, ...ANIMATION), gifOf(...ANIMATION)],
+    ['XMP with the place it was taken', gifOf(LOOP, GIF_XMP, TIMING, FRAME, TIMING, FRAME), gifOf(...ANIMATION)],
+    ['a vendor block and plain text', gifOf(VENDOR, ...ANIMATION, PLAIN_TEXT), gifOf(...ANIMATION)],
+    ['bytes after the trailer', Buffer.concat([gifOf(...ANIMATION), COMMENT]), gifOf(...ANIMATION)],
+  ]
+  test.each(GIFS)('%s', async (_what, upload, expected) => {
+    s = await testServer()
+    expect((await storedUpload(upload, 'moving.gif')).equals(expected)).toBe(true)
+  })
+
+  test('an animation with nothing to take away is kept byte for byte', async () => {
+    s = await testServer()
+    const clean = gifOf(...ANIMATION)
+    expect((await storedUpload(clean, 'moving.gif')).equals(clean)).toBe(true)
+  })
+})
+
+// ---- structures no camera writes ---------------------------------------------------------------
+
+const REFUSED = { event: 1, message: '仅支持图片', data: null }
+
+/** Many tiny blocks of one kind. */
+function many(block: Buffer, n = MAX_BLOCKS + 1): Buffer {
+  return Buffer.concat(Array.from({ length: n }, () => block))
+}
+
+describe('a file built to cost the server is refused, and none answers an error status', () => {
+  const PATHOLOGICAL: [string, Buffer][] = [
+    ['a JPEG of bare restart markers', Buffer.concat([SOI, many(Buffer.from([0xff, 0xd0]))])],
+    ['a JPEG with a run of fill bytes', Buffer.concat([SOI, JFIF, Buffer.alloc(MAX_BLOCKS + 2, 0xff), Buffer.from([0xd9])])],
+    ['a JPEG of empty comments', Buffer.concat([SOI, many(segment(0xfe, ''))])],
+    ['a PNG of empty chunks', Buffer.concat([PNG_SIG, PNG_IHDR, many(chunk('tEXt', ''))])],
+    ['a GIF of empty comments', Buffer.concat([GIF_SCREEN, many(Buffer.from([0x21, 0xfe, 0]))])],
+    ['a WebP of empty chunks', webp(vp8x(0), many(riffChunk('JUNK', '')))],
+    ['a GIF with an unknown block', Buffer.concat([GIF_SCREEN, Buffer.from([0x99, 1, 2, 3]), GIF_END])],
+    ['a GIF cut inside its pixel data', Buffer.concat([GIF_SCREEN, FRAME.subarray(0, FRAME.length - 2)])],
+    ['a GIF header alone', GIF_SCREEN.subarray(0, 10)],
+    ['a JPEG cut inside a segment', Buffer.concat([SOI, JFIF, DQT.subarray(0, 20)])],
+    ['a PNG without its signature', Buffer.concat([Buffer.from([0x89]), Buffer.from('PNG\r\n\x1a\x00', 'latin1'), PNG_IHDR, PNG_REST])],
+  ]
+  test.each(PATHOLOGICAL)('%s', async (_what, bytes) => {
+    s = await testServer()
+    const r = await s.upload(await s.login(M1), bytes, 'shot.jpg', 'image/jpeg')
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual(REFUSED)
+    expect(readdirSync(s.uploadDir)).toEqual([])
+  })
+
+  test('a refused file is given up at the block past the limit, not read to its end', () => {
+    const bytes = Buffer.concat([SOI, many(Buffer.from([0xff, 0xd0]), 200_000)])
+    const stripper = new MetadataStripper()
+    let thrown: unknown = null
+    for (let at = 0; at < bytes.length && !thrown; at += 4096) {
+      try {
+        stripper.push(bytes.subarray(at, at + 4096))
+      } catch (err) {
+        thrown = err
+      }
+    }
+    expect(thrown).toBeInstanceOf(Unreadable)
+    expect(stripper.blocks).toBe(MAX_BLOCKS + 1)
+    expect(stripper.bytesIn).toBeLessThan((MAX_BLOCKS + 1) * 2 + 4096 + 2)
+  })
+
+  test('restart markers and stuffed bytes inside a scan are its data, however many', async () => {
+    s = await testServer()
+    const scan = many(Buffer.from([0x12, 0xff, 0x00, 0xff, 0xd3]), 200_000)
+    const upload = jpeg(JFIF, DQT, SOF, DHT, SOS, scan)
+    expect((await storedUpload(upload, 'shot.jpg')).equals(upload)).toBe(true)
+  })
+
+  test('a GIF whose pixels come in one-byte sub-blocks is kept whole', async () => {
+    s = await testServer()
+    const frame = Buffer.concat([Buffer.from([0x2c, 0, 0, 0, 0, 2, 0, 1, 0, 0]), Buffer.from([2]), subBlocks(Buffer.alloc(300_000, 0x44), 1)])
+    const upload = gifOf(frame)
+    expect((await storedUpload(upload, 'moving.gif')).equals(upload)).toBe(true)
+  })
+})
+
+describe('how the file arrives makes no difference', () => {
+  const FIXTURES: [string, Buffer][] = [
+    ['JPEG', jpeg(JFIF_THUMB, segment(0xe1, exifWithOrientation(3)), ICC, segment(0xe1, XMP), ...PIXELS, Buffer.from([0xff, 0xff, 0xd9]))],
+    ['PNG', Buffer.concat([PNG_SIG, PNG_IHDR, chunk('tEXt', 'Author\0Wang'), PNG_REST, Buffer.from('after')])],
+    ['WebP', webp(vp8x(ALPHA_FLAG | EXIF_FLAG), VP8L, riffChunk('EXIF', exifWithGps().subarray(6)), riffChunk('XMP ', XMP))],
+    ['GIF', gifOf(COMMENT, LOOP, GIF_XMP, TIMING, FRAME)],
+  ]
+  test.each(FIXTURES)('a %s fed byte by byte gives what it gives whole', (_kind, bytes) => {
+    const whole = stripPicture(bytes)
+    expect(whole).not.toBeNull()
+    expect(whole!.picture.length).toBeLessThan(bytes.length)
+    for (const size of [1, 3, 7, 64]) expect(stripPicture(bytes, size)?.picture.equals(whole!.picture)).toBe(true)
+  })
+
+  test.each(FIXTURES)('every cut of a %s is read or refused, never thrown', (_kind, bytes) => {
+    for (let n = 0; n < bytes.length; n++) expect(() => stripPicture(bytes.subarray(0, n))).not.toThrow()
+  })
+})
+
+describe('the day’s quota is tested before the picture is read', () => {
+  test('a member at the quota is refused for the quota, whatever the file holds', async () => {
+    s = await testServer({ settings: { uploadDailyBytes: PNG.length } })
+    const t = await s.login(M1)
+    expect((await s.upload(t, PNG)).body.event).toBe(0)
+    expect((await s.upload(t, Buffer.from('not a picture at all'))).body.message).toBe('今日上传已达上限，请明天再试')
+  })
+
+  test('a picture larger than what is left of the quota is refused and leaves nothing behind', async () => {
+    s = await testServer({ settings: { uploadDailyBytes: 1000 } })
+    const big = jpeg(JFIF, DQT, SOF, DHT, SOS, Buffer.alloc(5000, 0x12))
+    const r = await s.upload(await s.login(M1), big, 'shot.jpg', 'image/jpeg')
+    expect(r.body.message).toBe('今日上传已达上限，请明天再试')
     expect(readdirSync(s.uploadDir)).toEqual([])
   })
 })

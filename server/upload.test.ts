@@ -1,5 +1,7 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
+import { buildApp } from './app'
 import { formatAmount } from './lib/money'
 import { picUrl } from './lib/pics'
 import { formatTime } from './lib/time'
@@ -18,7 +20,8 @@ const JPEG = Buffer.concat([
   Buffer.alloc(64),
   Buffer.from([0xff, 0xd9]),
 ])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.alloc(32)])
+/** A real 1×1 GIF: screen, palette of two, one frame, trailer. */
+const GIF = Buffer.from('47494638396101000100800000000000ffffff2c00000000010001000002024401003b', 'hex')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([0x18, 0, 0, 0]), Buffer.alloc(24)])
 
 function stored(): string[] {
@@ -47,6 +50,16 @@ describe('uploading a picture', () => {
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  test('an upload a stopped server was still receiving is gone when it starts again', async () => {
+    s = await testServer()
+    const t = await s.login(M1)
+    const kept = (await s.uploadedPic(t)).split('/').at(-1)!
+    writeFileSync(join(s.uploadDir, '0123456789abcdef0123456789abcdef.part'), 'half a picture')
+    const again = await buildApp({ db: ':memory:', settings: { nodeEnv: 'test', logger: false, uploadDir: s.uploadDir } })
+    await again.close()
+    expect(stored()).toEqual([kept])
   })
 
   test('two uploads of the same picture get two names', async () => {

@@ -11,7 +11,7 @@ import { DRAWN_NAME } from '../lib/pics'
 import { S, objectSchema } from '../lib/schema'
 import { needMember } from '../lib/session'
 import { DAY_MS } from '../lib/time'
-import { mimeOfStored, MAX_UPLOAD_BYTES, sniffImage, storeImage, withoutMetadata } from '../lib/upload'
+import { mimeOfStored, MAX_UPLOAD_BYTES, receiveUpload, type ReceivedUpload } from '../lib/upload'
 import { downloadAddress, inviteLink } from './user'
 
 export const ASSET_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
@@ -45,43 +45,50 @@ function svgHeaders(reply: FastifyReply): FastifyReply {
 export function fileRoutes(app: FastifyInstance): void {
   const m = app.market
 
-  // Counted per address before anything is read, and per member before the body is taken in.
+  // Counted per address before anything is read, and per member and against the day's quota
+  // before the body is taken in: a refused upload costs no reading of the picture.
   const uploadHook = async (req: FastifyRequest) => {
     if (!m.limiter.hit(`upload ${req.ip}`, m.settings.uploadRate)) throw new Refusal(TEXT.tooFrequent)
   }
   app.post('/upload', { onRequest: uploadHook }, async (req, reply) => {
     const member = needMember(m, req)
     if (!m.accounts.hit(`upload ${member.id}`, m.settings.uploadRate)) refuse(TEXT.tooFrequent)
-    if (uploadedToday(m, member.id) >= m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
+    const before = uploadedToday(m, member.id)
+    if (before >= m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
     if (!req.isMultipart()) refuse(UPLOAD_TEXT.noFile)
-    let buf: Buffer | null = null
+    let received: ReceivedUpload | null = null
     try {
-      // Iterating the parts drains every field; "user" and other fields are read and ignored.
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || buf !== null) {
+      try {
+        // Iterating the parts drains every field; "user" and other fields are read and ignored.
+        for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } })) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || received !== null) {
             part.file.resume()
             continue
           }
-          buf = await part.toBuffer()
+          // The other party of a trade sees the picture: where and with what it was taken stays out.
+          const got = await receiveUpload(part.file, m.settings.uploadDir, m.settings.uploadDailyBytes - before)
+          if (typeof got === 'string') refuse(UPLOAD_TEXT[got])
+          received = got
         }
+      } catch (err) {
+        // Refusals and the reader's own limits keep their answers; a body that breaks off or
+        // has no boundary is no picture at all.
+        if (err instanceof Refusal) throw err
+        if (typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('FST_')) throw err
+        refuse(UPLOAD_TEXT.noFile)
       }
-    } catch (err) {
-      // The reader's own limits keep their answers; a body that breaks off or has no boundary
-      // is no picture at all.
-      if (typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('FST_')) throw err
-      refuse(UPLOAD_TEXT.noFile)
+      if (!received) refuse(UPLOAD_TEXT.noFile)
+      // Other uploads of the member may have been stored meanwhile; from here on nothing waits.
+      if (uploadedToday(m, member.id) + received.size > m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
+      const { kind, size } = received
+      const name = received.commit()
+      received = null
+      m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, size, m.clock.now())
+      return reply.send(ok({ url: `${m.settings.apiBase}/files/${name}` }))
+    } finally {
+      received?.discard()
     }
-    if (!buf || buf.length === 0) refuse(UPLOAD_TEXT.noFile)
-    const kind = sniffImage(buf)
-    if (!kind) refuse(UPLOAD_TEXT.notImage)
-    // The other party of a trade sees the picture: where and with what it was taken stays out.
-    const picture = withoutMetadata(buf, kind)
-    if (!picture) refuse(UPLOAD_TEXT.notImage)
-    if (uploadedToday(m, member.id) + picture.length > m.settings.uploadDailyBytes) refuse(UPLOAD_TEXT.overQuota)
-    const name = storeImage(m.settings.uploadDir, picture, kind)
-    m.store.run('INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)', name, member.id, kind.mime, picture.length, m.clock.now())
-    return reply.send(ok({ url: `${m.settings.apiBase}/files/${name}` }))
   })
 
   app.get('/files/:name', { schema: { params: objectSchema({ name: S.need(64) }) } }, async (req, reply) => {

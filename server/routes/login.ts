@@ -15,6 +15,8 @@ export const LOGIN_TEXT = {
   unknownMobile: '该手机号未注册',
   needPassword: '请填写密码',
   wrongPassword: '密码错误',
+  /** Past the guessing allowance: the way out is the code sign-in, which the lock does not touch. */
+  tooManyTries: '尝试次数过多，请稍后再试或使用验证码登录',
   needCode: '请填写验证码',
 } as const
 
@@ -66,9 +68,11 @@ export function loginRoutes(app: FastifyInstance): void {
     'POST',
     '/login',
     loginForm,
-    ({ account, password }) =>
+    ({ account, password }, req) =>
       signIn(account, password, { missing: LOGIN_TEXT.needPassword, stale: LOGIN_TEXT.wrongPassword }, async (member) => {
-        if (!(await checkPassword(m, member, password))) refuse(LOGIN_TEXT.wrongPassword)
+        const check = await checkPassword(m, member, password, req.ip)
+        if (check === 'locked') refuse(LOGIN_TEXT.tooManyTries)
+        if (check === 'wrong') refuse(LOGIN_TEXT.wrongPassword)
       }),
     { rate: m.settings.loginRate },
   )

@@ -69,6 +69,7 @@ export const USER_TEXT = {
   signedToday: '今日已签到',
   badAmount: '请填写正确的兑换数量',
   wrongOldPassword: '原密码错误',
+  tooManyTries: '尝试次数过多，请稍后再试',
   samePassword: '新密码和旧密码重复',
   confirmMismatch: '新密码和确认密码不一致',
   needOldPassword: '请输入旧密码',
@@ -377,7 +378,9 @@ export function userRoutes(app: FastifyInstance): void {
       if (f.newPassword === f.oldPassword) refuse(USER_TEXT.samePassword)
       if (f.newPassword !== f.confirmPass) refuse(USER_TEXT.confirmMismatch)
       if (!validPassword(f.newPassword)) refuse(REGISTER_TEXT.badPassword)
-      if (!(await checkPassword(m, member, f.oldPassword))) refuse(USER_TEXT.wrongOldPassword)
+      const check = await checkPassword(m, member, f.oldPassword, req.ip)
+      if (check === 'locked') refuse(USER_TEXT.tooManyTries)
+      if (check === 'wrong') refuse(USER_TEXT.wrongOldPassword)
       const hash = await newPasswordHash(m, f.newPassword)
       m.store.tx(() => {
         // Only over the password that was checked: a change (or deletion) that landed while
