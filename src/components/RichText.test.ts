@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { fromMarket } from '../../test/pictures'
 
 describe('RichText', () => {
   it('keeps the formatting and drops what could run or restyle the app', () => {
@@ -14,7 +15,8 @@ describe('RichText', () => {
     expect(root.querySelector('p')!.getAttribute('style')).toBe('text-align: center;')
     expect(root.querySelector('b')!.textContent).toBe('新疆')
     expect(root.querySelector('style')).toBeNull()
-    expect(root.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
+    // Read against the API's origin, which with the default base is the page's.
+    expect(root.querySelector('img')!.getAttribute('src')).toBe(fromMarket('/img/d.png'))
     expect(root.querySelector('img')!.hasAttribute('onload')).toBe(false)
     expect(root.querySelector('a')!.hasAttribute('href')).toBe(false)
     expect(root.querySelector('script')).toBeNull()
