@@ -40,14 +40,14 @@ describe('RichText pictures', () => {
     ['with a name, keeps it', '<img src="/api/files/n.png" alt="活动海报">', '活动海报'],
     ['without one, stays unnamed', '<img src="/api/files/n.png">', null],
   ])('a picture that cannot load gives its place to the pictures’ placeholder, and %s', (_what, html, name) => {
-    const w = mount(RichText, { props: { html: `<p>正文</p>${html}<p>结尾</p>` } })
-    w.element.querySelector('img')!.dispatchEvent(new Event('error'))
-    expect(w.element.querySelector('img')).toBeNull()
-    const box = w.element.querySelector<HTMLElement>('.market-picture')!
+    const root = mount(RichText, { props: { html: `<p>正文</p>${html}<p>结尾</p>` } }).element as HTMLElement
+    root.querySelector('img')!.dispatchEvent(new Event('error'))
+    expect(root.querySelector('img')).toBeNull()
+    const box = root.querySelector<HTMLElement>('.market-picture')!
     expect(box.style.aspectRatio).toBe('16 / 9')
     expect(box.querySelector('.van-image__error')!.getAttribute('aria-label')).toBe(name)
     // In its place between the text around it.
-    expect([...w.element.children].map((c) => c.tagName)).toEqual(['P', 'DIV', 'P'])
+    expect([...root.children].map((c) => c.tagName)).toEqual(['P', 'DIV', 'P'])
   })
 })
 
