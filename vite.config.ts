@@ -7,16 +7,19 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 import { entryHints } from './build/entry-hints.ts'
 import { contentPolicy } from './build/content-policy.ts'
 import { installableWebApp } from './build/pwa.ts'
+import { downloadHostsOf } from './src/platform/download-policy.ts'
 
 const apiBaseOf = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '/api'
+/** The market's picture hosting, which the page's policy lets pictures come from. */
+const pictureHostsOf = (mode: string) => downloadHostsOf(loadEnv(mode, process.cwd(), 'VITE_').VITE_PICTURE_HOSTS)
 
 // Relative base so the same build runs from the reference server, a sub-path or the native shell.
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vantIconFont(fileURLToPath(new URL('.', import.meta.url))),
-    entryHints(apiBaseOf(mode)),
-    contentPolicy(apiBaseOf(mode)),
+    entryHints(apiBaseOf(mode), pictureHostsOf(mode)),
+    contentPolicy(apiBaseOf(mode), pictureHostsOf(mode)),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     installableWebApp(),

@@ -35,8 +35,17 @@ describe('the page policy', () => {
   ])('with the API at %s reaches %s beside itself', (apiBase, api) => {
     const d = directives(pagePolicy(apiBase))
     expect(d.get('connect-src')).toEqual(["'self'", ...(api ? [api] : []), 'blob:'])
-    expect(d.get('img-src')).toEqual(["'self'", ...(api ? [api] : []), 'https:', 'data:', 'blob:'])
+    // Pictures from the page, the market and drawn ones only: no other host learns who looks.
+    expect(d.get('img-src')).toEqual(["'self'", ...(api ? [api] : []), 'data:', 'blob:'])
     // Scripts never come from the API's origin, nor from anywhere inline.
+    expect(d.get('script-src')).toEqual(["'self'"])
+  })
+
+  test('lets pictures come from the market’s picture hosting, over https only', () => {
+    const d = directives(pagePolicy('https://api.orvanta.example/api', [], [], ['img.orvanta.example', 'cdn.orvanta.example']))
+    expect(d.get('img-src')).toEqual(["'self'", 'https://api.orvanta.example', 'https://img.orvanta.example', 'https://cdn.orvanta.example', 'data:', 'blob:'])
+    // Nothing else follows the hosts: scripts and connections stay where they were.
+    expect(d.get('connect-src')).toEqual(["'self'", 'https://api.orvanta.example', 'blob:'])
     expect(d.get('script-src')).toEqual(["'self'"])
   })
 
@@ -82,13 +91,16 @@ describe('the built page', () => {
   test('carries the policy with the hash of its own launch style, and for an API elsewhere no inline script', { timeout: 180_000 }, async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'orvanta-build-'))
     const before = process.env.VITE_API_BASE
+    const beforeHosts = process.env.VITE_PICTURE_HOSTS
     process.env.VITE_API_BASE = 'https://api.orvanta.example/api'
+    process.env.VITE_PICTURE_HOSTS = 'img.orvanta.example, https://x.test, *.cdn.test'
     try {
       await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } })
       const html = readFileSync(join(outDir, 'index.html'), 'utf8')
       const policy = metaPolicy(html)
       const d = directives(policy)
       expect(d.get('connect-src')).toContain('https://api.orvanta.example')
+      expect(d.get('img-src')).toEqual(["'self'", 'https://api.orvanta.example', 'https://img.orvanta.example', 'data:', 'blob:'])
       expect(d.get('script-src')).toEqual(["'self'"])
       const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!)
       expect(styles.length).toBeGreaterThan(0)
@@ -104,6 +116,8 @@ describe('the built page', () => {
     } finally {
       if (before === undefined) delete process.env.VITE_API_BASE
       else process.env.VITE_API_BASE = before
+      if (beforeHosts === undefined) delete process.env.VITE_PICTURE_HOSTS
+      else process.env.VITE_PICTURE_HOSTS = beforeHosts
       rmSync(outDir, { recursive: true, force: true })
     }
   })

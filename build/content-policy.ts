@@ -28,12 +28,17 @@ function sourceHash(css: string): string {
  * from the build plus the page's own launch style (by its hash). Style attributes are allowed:
  * the server's descriptions keep their inline styles and the controls set their positions
  * through them; an attribute can neither run script nor load anything the other directives
- * do not allow. Pictures may be drawn in the page (the QR codes, the previews of a chosen
- * file); the shells read a blob back when they save a picture to the album. Pictures of
- * notices and descriptions may sit on any https host (the market's picture hosting): the
- * sanitizer keeps only those and the API's own, and loads them without a referrer.
+ * do not allow. Pictures come from the market alone: the page's own files, the API's origin and
+ * the market's picture hosting (`pictureHosts`, bare host names, over https), besides those drawn in the page (the
+ * QR codes, the previews of a chosen file; the shells read a blob back when they save a picture
+ * to the album). No other host learns who looked at a notice.
  */
-export function pagePolicy(apiBase: string, inlineStyles: readonly string[] = [], inlineScripts: readonly string[] = []): string {
+export function pagePolicy(
+  apiBase: string,
+  inlineStyles: readonly string[] = [],
+  inlineScripts: readonly string[] = [],
+  pictureHosts: readonly string[] = [],
+): string {
   const api = apiSource(apiBase)
   const own = (...more: (string | null)[]) => ["'self'", ...more].filter(Boolean).join(' ')
   const styles = own(...inlineStyles.map(sourceHash))
@@ -43,7 +48,7 @@ export function pagePolicy(apiBase: string, inlineStyles: readonly string[] = []
     `style-src ${styles}`,
     `style-src-elem ${styles}`,
     `style-src-attr 'unsafe-inline'`,
-    `img-src ${own(api, 'https:', 'data:', 'blob:')}`,
+    `img-src ${own(api, ...pictureHosts.map((host) => `https://${host}`), 'data:', 'blob:')}`,
     `connect-src ${own(api, 'blob:')}`,
     `font-src 'self'`,
     `manifest-src 'self'`,
@@ -64,7 +69,7 @@ const HANDLER_ATTR = /<[a-z][^>]*\son[a-z]+\s*=/i
  * refuses a page the policy would break: an event-handler attribute would simply not run, and
  * a script tag with both an address and a body is no script a browser runs as written.
  */
-export function withContentPolicy(html: string, apiBase: string): string {
+export function withContentPolicy(html: string, apiBase: string, pictureHosts: readonly string[] = []): string {
   const scripts: string[] = []
   for (const m of html.matchAll(SCRIPT_TAG)) {
     const hasSrc = /\ssrc\s*=/.test(m[1] ?? '')
@@ -75,7 +80,7 @@ export function withContentPolicy(html: string, apiBase: string): string {
   if (HANDLER_ATTR.test(html)) throw new Error('the page has an event-handler attribute, which its policy forbids')
   if (/http-equiv=["']Content-Security-Policy/i.test(html)) throw new Error('the page already has a policy')
   const styles = [...html.matchAll(INLINE_STYLE)].map((m) => m[1] ?? '')
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(apiBase, styles, scripts)}" />`
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(apiBase, styles, scripts, pictureHosts)}" />`
   const charset = /<meta\s+charset=[^>]*>/i.exec(html)
   if (charset) return html.slice(0, charset.index + charset[0].length) + '\n    ' + meta + html.slice(charset.index + charset[0].length)
   const head = /<head[^>]*>/i.exec(html)
@@ -88,7 +93,7 @@ export function withContentPolicy(html: string, apiBase: string): string {
  * chunk tags in), so the hashes match what the browser reads. The page carries it wherever it
  * is served from, the shells included; the reference server sends the same policy as a header.
  */
-export function contentPolicy(apiBase: string): Plugin {
+export function contentPolicy(apiBase: string, pictureHosts: readonly string[] = []): Plugin {
   return {
     name: 'orvanta:content-policy',
     apply: 'build',
@@ -99,7 +104,7 @@ export function contentPolicy(apiBase: string): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue
           const html = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8')
-          file.source = withContentPolicy(html, apiBase)
+          file.source = withContentPolicy(html, apiBase, pictureHosts)
         }
       },
     },

@@ -14,15 +14,20 @@ export const EARLY_ANSWERS_KEY = '__orvantaEarly'
  * Written as plain old script: it runs before anything else, in every browser the app serves.
  * The shells put their bridge on the page before it runs; there it does nothing.
  */
-export function earlyAnswersScript(base: string, loads: readonly string[] = HOME_LOADS): string {
+export function earlyAnswersScript(base: string, loads: readonly string[] = HOME_LOADS, pictureHosts: readonly string[] = []): string {
   return `(function () {
   if (typeof fetch !== 'function' || typeof Promise !== 'function') return;
   // Inside a shell the market is asked through the phone's own HTTP layer, never by the web view.
   var cap = window.Capacitor;
   if (cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform()) return;
   var early = (window.${EARLY_ANSWERS_KEY} = {});
+  // Only where the app itself will load it from: a path on this origin (the API's here) or
+  // the market's picture hosting; the page's policy refuses any other host.
+  var hosts = ${JSON.stringify(pictureHosts)};
   function picture(src) {
-    if (typeof src !== 'string' || !/^(\\/|https?:)/.test(src)) return;
+    if (typeof src !== 'string') return;
+    var host = /^https:\\/\\/([a-z0-9.-]+)\\//i.exec(src);
+    if (!/^\\/(?![\\/\\\\])/.test(src) && !(host && hosts.indexOf(host[1].toLowerCase()) >= 0)) return;
     var link = document.createElement('link');
     link.rel = 'preload';
     link.setAttribute('as', 'image');
@@ -59,7 +64,7 @@ export function earlyAnswersScript(base: string, loads: readonly string[] = HOME
  * This is done only when the API sits on the page's own origin; for an API elsewhere the page
  * opens the connection early instead.
  */
-export function entryHints(apiBase: string): Plugin {
+export function entryHints(apiBase: string, pictureHosts: readonly string[] = []): Plugin {
   const base = apiBase.replace(/\/+$/, '')
   return {
     name: 'orvanta:entry-hints',
@@ -67,7 +72,7 @@ export function entryHints(apiBase: string): Plugin {
     transformIndexHtml() {
       const sameOrigin = base.startsWith('/') && !base.startsWith('//')
       if (sameOrigin) {
-        return [{ tag: 'script', children: earlyAnswersScript(base), injectTo: 'head-prepend' as const }]
+        return [{ tag: 'script', children: earlyAnswersScript(base, HOME_LOADS, pictureHosts), injectTo: 'head-prepend' as const }]
       }
       let origin: string | null = null
       try {

@@ -61,7 +61,8 @@ async function main(): Promise<number> {
 
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE: '/api' },
+    // img.invalid stands for the market's picture hosting (the server-HTML journey).
+    env: { ...process.env, VITE_API_BASE: '/api', VITE_PICTURE_HOSTS: 'img.invalid' },
   })
 
   const journeys: Journey[] = []

@@ -348,12 +348,12 @@ function watchContent(kind: PageKind): void {
       ? () =>
           !document.getElementById('launch') &&
           decoded(
-            [...document.querySelectorAll<HTMLImageElement>('.banner-img')].find(
+            [...document.querySelectorAll<HTMLImageElement>('.banner-slide .banner-img img')].find(
               (img) => img.closest('.banner-slide')?.getAttribute('aria-hidden') !== 'true',
             ),
           ) &&
           texts('.notice-tabs .row .title') &&
-          decoded(document.querySelector<HTMLImageElement>('.venue-img'))
+          decoded(document.querySelector<HTMLImageElement>('.venue-img img'))
       : () => decoded(document.querySelector<HTMLImageElement>('.banner-img')) && texts('.van-cell__title')
   const look = (): void => {
     if (ready()) w.__content = performance.now()

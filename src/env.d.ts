@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string
   readonly VITE_APP_WEB_URL?: string
   readonly VITE_DOWNLOAD_HOST?: string
+  readonly VITE_PICTURE_HOSTS?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -6,7 +6,7 @@ import { EARLY_ANSWERS_KEY, earlyAnswersScript } from '../build/entry-hints'
 type Early = Record<string, Promise<{ status: number; text: string | null }>>
 
 /** Runs the script against a server whose answers are given by path; returns what it kept and hinted. */
-async function run(answers: Record<string, { status?: number; body: unknown } | 'lost'>) {
+async function run(answers: Record<string, { status?: number; body: unknown } | 'lost'>, pictureHosts: string[] = []) {
   const asked: string[] = []
   vi.stubGlobal('fetch', (url: string) => {
     asked.push(url)
@@ -14,7 +14,7 @@ async function run(answers: Record<string, { status?: number; body: unknown } | 
     if (!a || a === 'lost') return Promise.reject(new TypeError('Failed to fetch'))
     return Promise.resolve(new Response(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200 }))
   })
-  new Function(earlyAnswersScript('/api'))()
+  new Function(earlyAnswersScript('/api', undefined, pictureHosts))()
   const early = (window as unknown as Record<string, Early>)[EARLY_ANSWERS_KEY]!
   await Promise.allSettled(Object.values(early))
   await new Promise((r) => setTimeout(r, 0))
@@ -70,9 +70,28 @@ describe('the first pictures asked for as soon as the answers name them', () => 
     ['answers that are not JSON', { body: '<html>' }, { body: 'oops' }],
     ['no list, no picture', ok([]), ok({ venueId: 3 })],
     ['pictures that are no address', ok([{ pic: 'javascript:alert(1)' }]), ok({ pic: { src: '/v.svg' } })],
+    // The page's policy would refuse these: the app shows pictures from the market alone.
+    ['pictures on other hosts', ok([{ pic: 'https://cdn.elsewhere.test/a.svg' }]), ok({ pic: 'http://cdn.elsewhere.test/v.svg' })],
+    ['pictures on other hosts without a scheme', ok([{ pic: '//cdn.elsewhere.test/a.svg' }]), ok({ pic: '/\\cdn.elsewhere.test/v.svg' })],
     ['a first banner that is no record', ok([null, { pic: '/b.svg' }]), ok(null)],
   ])('none for %s', async (_what, banners, venue) => {
     const { pictures } = await run({ '/banner/list': banners, '/notice/index': NOTICES, '/auction/venue/index': venue })
+    expect(pictures).toEqual([])
+  })
+})
+
+describe('pictures of the market’s picture hosting', () => {
+  it('are asked for ahead over https, like the market’s own', async () => {
+    const banners = ok([{ pic: 'https://img.orvanta.example/b1.jpg' }])
+    const venue = ok({ pic: 'https://IMG.orvanta.example/v.jpg' })
+    const { pictures } = await run({ '/banner/list': banners, '/notice/index': NOTICES, '/auction/venue/index': venue }, ['img.orvanta.example'])
+    expect(pictures.sort()).toEqual(['https://IMG.orvanta.example/v.jpg', 'https://img.orvanta.example/b1.jpg'])
+  })
+
+  it('are not asked for over plain http or from a host that only looks like it', async () => {
+    const banners = ok([{ pic: 'http://img.orvanta.example/b1.jpg' }])
+    const venue = ok({ pic: 'https://img.orvanta.example.evil.test/v.jpg' })
+    const { pictures } = await run({ '/banner/list': banners, '/notice/index': NOTICES, '/auction/venue/index': venue }, ['img.orvanta.example'])
     expect(pictures).toEqual([])
   })
 })

@@ -308,7 +308,7 @@ export const journeys: Journey[] = [
       for (const name of ['venueinfor', 'productinfor', 'exchangeinfor']) {
         await open(page, routeOf(routes, name))
         const at = (await page.evaluate(`(() => {
-          const pic = document.querySelector('img.pic')
+          const pic = document.querySelector('.pic')
           const summary = document.querySelector('.summary')
           const card = document.querySelector('.detail')
           const first = card && card.querySelector('.rich-text > *')

@@ -8,10 +8,12 @@ function carousel(n: number, props: Record<string, unknown> = {}): VueWrapper {
   return mount(BannerCarousel, { props: { pics: pics(n), ...props }, attachTo: document.body })
 }
 
+/** The path of a picture as loaded from the market, which with the default base is the page's origin. */
+const path = (src: string | undefined) => src?.replace(location.origin, '')
 /** The picture in front (the one at its own place, not moved aside). */
 const front = (w: VueWrapper) =>
-  w.findAll('.banner-slide').find((s) => s.attributes('aria-hidden') === 'false')?.find('img').attributes('src')
-const slides = (w: VueWrapper) => w.findAll('.banner-slide img').map((i) => i.attributes('src'))
+  path(w.findAll('.banner-slide').find((s) => s.attributes('aria-hidden') === 'false')?.find('img').attributes('src'))
+const slides = (w: VueWrapper) => w.findAll('.banner-slide img').map((i) => path(i.attributes('src')))
 const dotsOn = (w: VueWrapper) => w.findAll('.banner-dot').map((d) => d.classes('banner-dot--on'))
 
 async function swipe(w: VueWrapper, dx: number): Promise<void> {
@@ -100,6 +102,36 @@ describe('the home carousel', () => {
     expect(front(w)).toBe('/img/b2.png')
     await w.setProps({ pics: pics(1) })
     expect(front(w)).toBe('/img/b1.png')
+    w.unmount()
+  })
+})
+
+describe('the carousel’s pictures', () => {
+  it('the first banner is asked for first; the others wait until they near the view', () => {
+    const w = carousel(3)
+    const first = w.findAll('.banner-slide img').find((i) => path(i.attributes('src')) === '/img/b1.png')!
+    expect([first.attributes('loading'), first.attributes('fetchpriority')]).toEqual([undefined, 'high'])
+    const others = w.findAll('.banner-slide img').filter((i) => i.element !== first.element)
+    expect(others.map((i) => [i.attributes('loading'), i.attributes('fetchpriority')])).toEqual([
+      ['lazy', 'low'],
+      ['lazy', 'low'],
+    ])
+    w.unmount()
+  })
+
+  it('with no banners (a first start offline) the carousel’s box shows the pictures’ placeholder, not an empty hole', () => {
+    const w = carousel(0)
+    expect(w.find('.banner-img .van-image__loading').exists()).toBe(true)
+    expect(w.find('img').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('a banner whose picture fails shows the placeholder in its slide', async () => {
+    const w = carousel(1)
+    w.find('.banner-slide img').element.dispatchEvent(new Event('error'))
+    await w.vm.$nextTick()
+    expect(w.find('.banner-slide img').exists()).toBe(false)
+    expect(w.find('.banner-slide .van-image__error').exists()).toBe(true)
     w.unmount()
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PaySheet from './PaySheet.vue'
+import { fromMarket } from '../../test/pictures'
 
 const mounted: ReturnType<typeof mount>[] = []
 afterEach(() => {
@@ -20,7 +21,7 @@ function open(props: Record<string, unknown>) {
 
 describe('PaySheet', () => {
   it.each([
-    ['a piece', { name: '和田青玉山子', pic: '/img/1.png' }, ['和田青玉山子', '/img/1.png']],
+    ['a piece', { name: '和田青玉山子', pic: '/img/1.png' }, ['和田青玉山子', fromMarket('/img/1.png')]],
     ['no piece', {}, null],
   ])('with %s shows the piece row only when there is one, then the heading, the rows and the button', (_what, props, piece) => {
     const w = open(props)
@@ -38,8 +39,9 @@ describe('PaySheet', () => {
     expect(w.emitted('update:show')).toBeUndefined()
   })
 
-  it('a picture address that is empty leaves the picture without one, not a broken request', () => {
+  it('a picture address that is empty leaves the picture box with its placeholder, not a broken request', () => {
     const w = open({ name: '墨玉镇纸', pic: '' })
-    expect(w.find('.pay-sheet__pic').attributes('src')).toBeUndefined()
+    expect(w.find('.pay-sheet__pic img').exists()).toBe(false)
+    expect(w.find('.pay-sheet__pic .van-image__loading').exists()).toBe(true)
   })
 })

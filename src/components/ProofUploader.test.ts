@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import ProofUploader from './ProofUploader.vue'
 import { useImageUpload, type ImageUpload } from '@/utils/upload'
 import { setStorageBackend } from '@/utils/storage'
+import { fromMarket } from '../../test/pictures'
 
 // The upload control as a member uses it: pick a picture through the real file input, watch the
 // tile, delete it. The procedure itself is tested in utils/upload.test.ts.
@@ -112,5 +113,14 @@ describe('the proof picture control', () => {
     expect(upload.pic.value).toBe('')
     expect(root().querySelector('.van-uploader__preview')).toBeNull()
     expect(picker(root())).not.toBeNull()
+  })
+
+  it('a stored tile without a local copy draws its picture from the market, and the screen still sends the server’s address', async () => {
+    const { upload, root } = mountUploader()
+    upload.fileList1.value = [{ url: '/api/files/kept.png', status: 'success', message: '', isImage: true, uid: 1 }]
+    upload.pic.value = '/api/files/kept.png'
+    await wrapper!.vm.$nextTick()
+    expect(root().querySelector('.van-uploader__preview img')?.getAttribute('src')).toBe(fromMarket('/api/files/kept.png'))
+    expect(upload.fileList1.value[0]?.url).toBe('/api/files/kept.png')
   })
 })

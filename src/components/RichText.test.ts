@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { fromMarket } from '../../test/pictures'
 
 describe('RichText', () => {
   it('keeps the formatting and drops what could run or restyle the app', () => {
@@ -14,7 +15,8 @@ describe('RichText', () => {
     expect(root.querySelector('p')!.getAttribute('style')).toBe('text-align: center;')
     expect(root.querySelector('b')!.textContent).toBe('新疆')
     expect(root.querySelector('style')).toBeNull()
-    expect(root.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
+    // Read against the API's origin, which with the default base is the page's.
+    expect(root.querySelector('img')!.getAttribute('src')).toBe(fromMarket('/img/d.png'))
     expect(root.querySelector('img')!.hasAttribute('onload')).toBe(false)
     expect(root.querySelector('a')!.hasAttribute('href')).toBe(false)
     expect(root.querySelector('script')).toBeNull()
@@ -30,6 +32,22 @@ describe('RichText', () => {
   ])('%s renders nothing', (_what, html) => {
     const w = mount(RichText, { props: { html } })
     expect(w.element.innerHTML).toBe('')
+  })
+})
+
+describe('RichText pictures', () => {
+  it.each([
+    ['with a name, keeps it', '<img src="/api/files/n.png" alt="活动海报">', '活动海报'],
+    ['without one, stays unnamed', '<img src="/api/files/n.png">', null],
+  ])('a picture that cannot load gives its place to the pictures’ placeholder, and %s', (_what, html, name) => {
+    const root = mount(RichText, { props: { html: `<p>正文</p>${html}<p>结尾</p>` } }).element as HTMLElement
+    root.querySelector('img')!.dispatchEvent(new Event('error'))
+    expect(root.querySelector('img')).toBeNull()
+    const box = root.querySelector<HTMLElement>('.market-picture')!
+    expect(box.style.aspectRatio).toBe('16 / 9')
+    expect(box.querySelector('.van-image__error')!.getAttribute('aria-label')).toBe(name)
+    // In its place between the text around it.
+    expect([...root.children].map((c) => c.tagName)).toEqual(['P', 'DIV', 'P'])
   })
 })
 

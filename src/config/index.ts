@@ -16,6 +16,8 @@ export interface AppConfig {
   readonly support_email: string
   /** Hosts besides the API's own that may serve the update package (over https). */
   readonly download_hosts: readonly string[]
+  /** Hosts of the market's picture hosting besides the API's own (over https). */
+  readonly picture_hosts: readonly string[]
 }
 
 const env = import.meta.env
@@ -27,6 +29,7 @@ export const config: AppConfig = Object.freeze({
   debug: true,
   support_email: env.VITE_SUPPORT_EMAIL ?? 'service@orvanta.com',
   download_hosts: Object.freeze([...downloadHostsOf(env.VITE_DOWNLOAD_HOST)]),
+  picture_hosts: Object.freeze([...downloadHostsOf(env.VITE_PICTURE_HOSTS)]),
 })
 
 export default config

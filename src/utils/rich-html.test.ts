@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { cleanServerHtml, isAllowedPicture, outsideLink } from './rich-html'
+import { cleanServerHtml, outsideLink, pictureSource } from './rich-html'
 
-const CTX = { apiBase: 'http://api.orvanta.test/api', pageHref: 'https://app.orvanta.test/index.html#/pages/noticedetail/noticedetail?id=3' }
+const CTX = {
+  apiBase: 'http://api.orvanta.test/api',
+  pageHref: 'https://app.orvanta.test/index.html#/pages/noticedetail/noticedetail?id=3',
+  pictureHosts: ['img.example.com'],
+}
 
 /** The cleaned body as a document fragment to look into. */
 function clean(html: unknown, ctx = CTX): HTMLElement {
@@ -114,27 +118,42 @@ describe('links open outside the app', () => {
   })
 })
 
-describe('pictures load only over https or from the API’s origin, without a referrer', () => {
+describe('pictures come from the market alone, without a referrer', () => {
   it.each([
-    ['https from any host', 'https://img.example.com/a.png', true],
-    ['the API server over http', 'http://api.orvanta.test/uploads/a.png', true],
-    ['plain http from another host', 'http://tracker.example.com/pixel.gif', false],
-    ['another port of the API host over http', 'http://api.orvanta.test:8081/a.png', false],
-    ['a relative address on an https page', '/img/a.png', true],
-    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', false],
-    ['a script address', 'javascript:alert(1)', false],
-    ['a file on the phone', 'file:///sdcard/DCIM/a.jpg', false],
-  ])('%s', (_what, src, kept) => {
+    ['a path on the API server', '/api/assets/a.png', 'http://api.orvanta.test/api/assets/a.png'],
+    ['a path without its leading slash', 'uploads/a.png', 'http://api.orvanta.test/uploads/a.png'],
+    ['the API server over http', 'http://api.orvanta.test/uploads/a.png', 'http://api.orvanta.test/uploads/a.png'],
+    ['a picture host over https', 'https://img.example.com/a.png', 'https://img.example.com/a.png'],
+    ['a picture host without a scheme, taking the API’s', '//img.example.com/a.png', null],
+    ['https from any other host', 'https://cdn.elsewhere.test/a.png', null],
+    ['the page’s own host', 'https://app.orvanta.test/a.png', null],
+    ['a picture host over plain http', 'http://img.example.com/a.png', null],
+    ['plain http from another host', 'http://tracker.example.com/pixel.gif', null],
+    ['another port of the API host over http', 'http://api.orvanta.test:8081/a.png', null],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a file on the phone', 'file:///sdcard/DCIM/a.jpg', null],
+  ])('%s', (_what, src, loaded) => {
     const img = clean(`<img src="${src}" srcset="http://tracker.example.com/2x.gif 2x" width="900">`).querySelector('img')!
-    expect(img.getAttribute('src')).toBe(kept ? src : null)
+    expect(img.getAttribute('src')).toBe(loaded)
     expect(img.hasAttribute('srcset')).toBe(false)
     expect(img.getAttribute('referrerpolicy')).toBe('no-referrer')
   })
 
-  it('on a plain-http page a relative picture is the API’s only when the API is that page’s server', () => {
-    const page = 'http://127.0.0.1:8080/index.html'
-    expect(isAllowedPicture('/uploads/a.png', { apiBase: '/api', pageHref: page })).toBe(true)
-    expect(isAllowedPicture('/uploads/a.png', { apiBase: 'https://api.orvanta.test/api', pageHref: page })).toBe(false)
+  it('in the shells a relative picture is the market’s, never the app’s own files', () => {
+    const market = { apiBase: 'https://m.orvanta.example/api', pictureHosts: [] }
+    for (const pageHref of ['https://localhost/index.html#/pages/noticedetail/noticedetail?id=3', 'capacitor://localhost/index.html']) {
+      const img = clean('<p><img src="/api/files/notice-1.png"></p>', { ...market, pageHref }).querySelector('img')!
+      expect(img.getAttribute('src')).toBe('https://m.orvanta.example/api/files/notice-1.png')
+    }
+  })
+
+  it('with the API on the page’s own origin a relative picture reads as before', () => {
+    const page = 'http://127.0.0.1:8080/index.html#/pages/noticedetail/noticedetail?id=3'
+    expect(pictureSource('/api/assets/a.png', { apiBase: '/api', pageHref: page, pictureHosts: [] })).toBe('http://127.0.0.1:8080/api/assets/a.png')
+    expect(pictureSource('/api/assets/a.png', { apiBase: 'https://api.orvanta.test/api', pageHref: page, pictureHosts: [] })).toBe(
+      'https://api.orvanta.test/api/assets/a.png',
+    )
   })
 })
 

@@ -2,15 +2,16 @@
 // Beyond running no script, a body must stay inside its own box: it may not post a form, take
 // the member to another site in place of the app, lay anything over the screen, borrow the
 // app's own classes (a "van-overlay" is a full-screen layer) or load pictures from hosts that
-// learn who read it. Links are kept for the reader to open outside the app.
+// learn who read it: its pictures come from the market (the API's origin and its picture
+// hosting) and nowhere else. Links are kept for the reader to open outside the app.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+import { resolvePictureUrl, type PictureContext } from './picture-url'
 
-export interface RichHtmlContext {
-  /** The API base address; its origin may serve pictures over plain http too. */
-  apiBase: string
-  /** The page the HTML is shown on, against which relative addresses resolve. */
-  pageHref: string
-}
+/**
+ * The API base (its origin serves pictures, over plain http too when the API is on http), the
+ * page the HTML is shown on (links are judged against it) and the market's picture hosts.
+ */
+export type RichHtmlContext = PictureContext
 
 // Form controls go with their form: text inside them stays as text.
 const FORBID_TAGS = [
@@ -79,14 +80,15 @@ function parse(url: string, base: string): URL | null {
   }
 }
 
-/** Pictures: https from anywhere, or from the API server's own origin. */
-export function isAllowedPicture(src: string, ctx: RichHtmlContext): boolean {
-  const u = parse(src.trim(), ctx.pageHref)
-  if (!u || src.trim() === '') return false
-  if (u.protocol === 'https:') return true
-  const api = parse(ctx.apiBase, ctx.pageHref)
-  if (!api || (api.protocol !== 'http:' && api.protocol !== 'https:')) return false
-  return u.protocol === api.protocol && u.origin === api.origin
+/**
+ * Where a picture in the HTML loads from: a relative address read against the API's origin (the
+ * page's is the app's own files in the shells), whole addresses on the API's origin or, over
+ * https, on a picture host. Null for anything else, drawn pictures included: a body names its
+ * pictures by address.
+ */
+export function pictureSource(src: string, ctx: RichHtmlContext): string | null {
+  const url = resolvePictureUrl(src, ctx)
+  return /^https?:/.test(url) ? url : null
 }
 
 /**
@@ -137,7 +139,9 @@ function instance(): Purifier {
     const tag = el.tagName.toLowerCase()
     if (tag === 'img') {
       const src = el.getAttribute('src')
-      if (src === null || !isAllowedPicture(src, current)) el.removeAttribute('src')
+      const source = src === null ? null : pictureSource(src, current)
+      if (source === null) el.removeAttribute('src')
+      else el.setAttribute('src', source)
       el.setAttribute('referrerpolicy', 'no-referrer')
       el.setAttribute('loading', 'lazy')
     }

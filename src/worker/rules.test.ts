@@ -25,28 +25,32 @@ describe("the market server's address space", () => {
 
 describe('what is never kept', () => {
   const base = serverBase('/api', SCOPE)
+  const HOSTS = ['img.orvanta.com']
   it.each([
     ['a seeded picture of the server', facts('https://m.orvanta.com/api/pictures/venue-1.svg')],
     ['an uploaded payment screenshot', facts('https://m.orvanta.com/api/files/ab12.png')],
     ['an answer of the server', facts('https://m.orvanta.com/api/user/userInfo', { destination: '', mode: 'cors', token: true })],
-    ['a picture asked with a token', facts('https://cdn.example/p.png', { token: true })],
-    ['a posted picture', facts('https://cdn.example/p.png', { method: 'POST' })],
-    ['a script', facts('https://cdn.example/x.js', { destination: 'script' })],
+    ['a picture of the picture hosting asked with a token', facts('https://img.orvanta.com/p.png', { token: true })],
+    ['a posted picture', facts('https://img.orvanta.com/p.png', { method: 'POST' })],
+    ['a script', facts('https://img.orvanta.com/x.js', { destination: 'script' })],
     ['a data picture', facts('data:image/png;base64,AAAA')],
+    ['a picture from any other https host', facts('https://cdn.example/banner.png')],
+    ['the picture hosting over plain http', facts('http://img.orvanta.com/banner.png')],
+    ['the picture hosting on another port', facts('https://img.orvanta.com:8443/banner.png')],
   ])('%s', (_name, f) => {
-    expect(mayKeepPicture(f, base)).toBe(false)
+    expect(mayKeepPicture(f, base, SCOPE, HOSTS)).toBe(false)
   })
 
   it.each([
-    ['a picture from a CDN', facts('https://cdn.example/banner.png')],
+    ['a picture of the market’s picture hosting', facts('https://img.orvanta.com/banner.png')],
     ['a picture of the app outside the build', facts('https://m.orvanta.com/static/extra.png')],
   ])('%s may be kept', (_name, f) => {
-    expect(mayKeepPicture(f, base)).toBe(true)
+    expect(mayKeepPicture(f, base, SCOPE, HOSTS)).toBe(true)
   })
 
-  it('an API on an address of its own is recognised as the server too', () => {
+  it('an API on an address of its own is recognised as the server too, also when it is a picture host', () => {
     const own = serverBase('https://api.orvanta.com/v1', SCOPE)
-    expect(mayKeepPicture(facts('https://api.orvanta.com/v1/pictures/a.svg'), own)).toBe(false)
+    expect(mayKeepPicture(facts('https://api.orvanta.com/v1/pictures/a.svg'), own, SCOPE, ['api.orvanta.com'])).toBe(false)
   })
 })
 

@@ -2,9 +2,10 @@
 // request, so the worker and its tests read the very same rules.
 //
 // Only the build's own files (precached, named by the build) and pictures from outside the
-// market's server are ever kept. Nothing the market's server answers is kept, pictures under
-// its address included (an uploaded payment screenshot is a member's own), nor anything
-// asked with a session token: the next member of a shared phone must find nothing of the last.
+// market's server (the app's own, and the market's picture hosting) are ever kept. Nothing the
+// market's server answers is kept, pictures under its address included (an uploaded payment
+// screenshot is a member's own), nor anything asked with a session token: the next member of a
+// shared phone must find nothing of the last.
 
 export interface RequestFacts {
   url: URL
@@ -60,9 +61,15 @@ export function servesAppPage(f: RequestFacts, base: URL, scope: string): boolea
   return !isServerRequest(f.url, base) && !namesFile(f.url)
 }
 
-/** Whether a picture may be kept in the bounded picture cache. */
-export function mayKeepPicture(f: RequestFacts, base: URL): boolean {
-  return f.destination === 'image' && f.method === 'GET' && !f.token && !isServerRequest(f.url, base) && /^https?:$/.test(f.url.protocol)
+/**
+ * Whether a picture may be kept in the bounded picture cache: one of the app's own origin, or
+ * one over https from the market's picture hosting (`pictureHosts`, bare host names), and never
+ * one the market's server answers. The page shows pictures from nowhere else.
+ */
+export function mayKeepPicture(f: RequestFacts, base: URL, scope: string, pictureHosts: readonly string[] = []): boolean {
+  if (f.destination !== 'image' || f.method !== 'GET' || f.token || isServerRequest(f.url, base)) return false
+  if (f.url.origin === new URL(scope).origin) return true
+  return f.url.protocol === 'https:' && f.url.port === '' && pictureHosts.includes(f.url.hostname.toLowerCase())
 }
 
 /** The build's files the worker stores on install: everything the build wrote, the page included... */

@@ -11,6 +11,7 @@ import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { PICTURE_CACHE, factsOf, mayKeepPicture, serverBase, servesAppPage } from './rules'
+import { downloadHostsOf } from '../platform/download-policy'
 
 declare const self: {
   readonly __WB_MANIFEST: ReadonlyArray<PrecacheEntry | string>
@@ -19,6 +20,7 @@ declare const self: {
 
 const scope = self.registration.scope
 const base = serverBase(import.meta.env.VITE_API_BASE ?? '/api', scope)
+const pictureHosts = downloadHostsOf(import.meta.env.VITE_PICTURE_HOSTS)
 
 cleanupOutdatedCaches()
 precacheAndRoute([...self.__WB_MANIFEST])
@@ -28,7 +30,7 @@ const appPage = createHandlerBoundToURL('index.html')
 registerRoute(({ request }) => servesAppPage(factsOf(request), base, scope), appPage)
 
 registerRoute(
-  ({ request }) => mayKeepPicture(factsOf(request), base),
+  ({ request }) => mayKeepPicture(factsOf(request), base, scope, pictureHosts),
   new CacheFirst({
     cacheName: PICTURE_CACHE.name,
     plugins: [

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import type { VenueRecord } from '@/api/types'
 
 const HOME = '/pages/index/index'
@@ -52,7 +53,7 @@ describe('venue list', () => {
     const server = market([venue({ id: 1, pic: '/img/a.png' }), venue({ id: 2, pic: '/img/b.png' })])
     const shell = await mountShell({ path: AUCTION, server })
     expect(server.requestsTo('GET', LIST).map((r) => r.query)).toEqual([{}])
-    expect(cards(shell).map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(['/img/a.png', '/img/b.png'])
+    expect(cards(shell).map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual([fromMarket('/img/a.png'), fromMarket('/img/b.png')])
   })
 
   it('shows the opening time, goods and onlookers of a venue', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import type { PaymentAccount } from '@/api/types'
 
 const DEPOSIT = '/pages/deposit/deposit'
@@ -92,7 +93,7 @@ describe('the platform accounts', () => {
   ])('%s shows the holder, the account line only when there is one, and the payment code', async (_what, acc, lines) => {
     const shell = await open(market([acc]))
     const card = accountCards(shell)[0]!
-    expect(readCard(card)).toEqual({ title: acc.type === 'ALIPAY' ? '支付宝' : '微信', lines, pic: acc.pic })
+    expect(readCard(card)).toEqual({ title: acc.type === 'ALIPAY' ? '支付宝' : '微信', lines, pic: fromMarket(acc.pic) })
     expect(card.textContent).not.toContain('开户行')
     const img = card.querySelector('img')!
     expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('loading')]).toEqual(['180', '180', 'lazy'])

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import { afterTransitions, cards, popupOpen, search, tapTitleButton } from '../../../test/goods-lists'
 import type { ExchangeGoodsListItem } from '@/api/types'
 
@@ -55,9 +56,9 @@ describe('loading', () => {
   it('shows the cards in order: picture, name, then the two prices', async () => {
     const shell = await open(market())
     expect(cards(shell).map((c) => [c.querySelector('img')!.getAttribute('src'), ...cardLines(c)])).toEqual([
-      ['/img/x1.png', '岫玉貔貅摆件1', '钻石积分:100', '黄金积分:50'],
-      ['/img/x2.png', '岫玉貔貅摆件2', '钻石积分:200', '黄金积分:100'],
-      ['/img/x3.png', '岫玉貔貅摆件3', '钻石积分:300', '黄金积分:150'],
+      [fromMarket('/img/x1.png'), '岫玉貔貅摆件1', '钻石积分:100', '黄金积分:50'],
+      [fromMarket('/img/x2.png'), '岫玉貔貅摆件2', '钻石积分:200', '黄金积分:100'],
+      [fromMarket('/img/x3.png'), '岫玉貔貅摆件3', '钻石积分:300', '黄金积分:150'],
     ])
     expect(shell.text()).toContain('—— 我是有底线的 ——')
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { drawnSoon } from '../../../test/waits'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import type { ExchangeGoodsRecord } from '@/api/types'
 
 const INFO = '/pages/exchangeinfor/exchangeinfor'
@@ -79,8 +80,8 @@ describe('loading', () => {
 
   it('shows the picture, the name and the two-part price with both amounts bold', async () => {
     const shell = await open(market(piece({ diamondPointsPrice: '1200.00', goldPointsPrice: '0.5' })))
-    const img = shell.screen().querySelector('img.pic')!
-    expect(img.getAttribute('src')).toBe('/img/ex-21.png')
+    const img = shell.screen().querySelector('.pic img')!
+    expect(img.getAttribute('src')).toBe(fromMarket('/img/ex-21.png'))
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['390', '400'])
     expect(shell.screen().querySelector('.name')!.textContent).toBe('和田青玉山子')
     const prices = shell.screen().querySelector('.prices')!
@@ -94,7 +95,7 @@ describe('loading', () => {
     const shell = await open(market(piece({ detail: html })))
     const rich = await drawnSoon(shell, () => shell.screen().querySelector('.rich-text'))
     expect(rich.querySelector('b')!.textContent).toBe('辽宁')
-    expect(rich.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
+    expect(rich.querySelector('img')!.getAttribute('src')).toBe(fromMarket('/img/d.png'))
     expect(rich.querySelector('img')!.hasAttribute('onerror')).toBe(false)
     expect(rich.querySelector('script')).toBeNull()
   })
@@ -131,7 +132,7 @@ describe('the exchange sheet', () => {
     await openSheet(shell)
     const el = sheet()!
     const pic = el.querySelector('img')!
-    expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual(['/img/ex-21.png', '80', '80'])
+    expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual([fromMarket('/img/ex-21.png'), '80', '80'])
     expect(el.querySelector('.pay-sheet__name')!.textContent).toBe('和田青玉山子')
     expect(el.querySelector('.pay-sheet__heading')!.textContent).toBe('兑换方式及手续费支付方式')
     expect(el.querySelector('.way')!.textContent).toBe('钻石积分:100 + 黄金积分:50')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket, marketPath } from '../../../test/pictures'
 import { addInterceptor, onTabReload } from '@/platform/navigation'
 import type { PlatformName } from '@/platform/device'
 import { config } from '@/config'
@@ -71,8 +72,9 @@ describe('creation', () => {
   it('fills the carousel in order, the venue card and the user guide list', async () => {
     const shell = await open(market())
     const slides = [...shell.screen().querySelectorAll<HTMLImageElement>('.banner-slide img')]
-    expect(slides.map((i) => i.getAttribute('src'))).toEqual(['/img/banner-1.png', '/img/banner-2.png'])
-    expect(shell.screen().querySelector('.venue img')?.getAttribute('src')).toBe('/img/venue.png')
+    // From the market's origin (with the default base, the page's own).
+    expect(slides.map((i) => i.getAttribute('src'))).toEqual([fromMarket('/img/banner-1.png'), fromMarket('/img/banner-2.png')])
+    expect(shell.screen().querySelector('.venue img')?.getAttribute('src')).toBe(fromMarket('/img/venue.png'))
     expect(rowTitles(shell)).toEqual(['新手如何购买藏品', '如何上传付款截图'])
     expect(shell.text()).toContain('从选馆到付款的每一步')
   })
@@ -98,6 +100,9 @@ describe('creation', () => {
     const shell = await open(server, 'android')
     expect(shell.screen().querySelectorAll('.banner-slide')).toHaveLength(0)
     expect(shell.screen().querySelector('.venue img')).toBeNull()
+    // The empty boxes hold the pictures' placeholder, not a hole.
+    expect(shell.screen().querySelector('.banner .van-image__loading')).not.toBeNull()
+    expect(shell.screen().querySelector('.venue .van-image__loading')).not.toBeNull()
     expect(rowTitles(shell)).toEqual([])
     expect(dialogShown(shell)).toBe(false)
     expect(tabBarHidden()).toBe(false)
@@ -267,7 +272,7 @@ describe('customer service', () => {
     expect(shell.text()).toContain('扫一扫，联系客服')
     expect(shell.text()).toContain('或发送邮件至：' + config.support_email)
     const qr = shell.screen().querySelector('.service-popup img')!
-    expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual(['/img/cs-qr.png', '200', '200'])
+    expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual([fromMarket('/img/cs-qr.png'), '200', '200'])
     expect(tabBarHidden()).toBe(true)
 
     await click(shell, '.modal-layer__overlay')
@@ -382,8 +387,8 @@ describe('the answers of the last visit', () => {
     notices: { help: [{ id: 3, title: '上次的用户指南', subTitle: '旧' }], notice: [], news: [] },
     venue: { pic: '/img/old-venue.png', venueId: 9 },
   }
-  const slidePics = (shell: Shell) => [...shell.screen().querySelectorAll('.banner-slide img')].map((i) => i.getAttribute('src'))
-  const venuePic = (shell: Shell) => shell.screen().querySelector('.venue img')?.getAttribute('src') ?? null
+  const slidePics = (shell: Shell) => [...shell.screen().querySelectorAll('.banner-slide img')].map((i) => marketPath(i.getAttribute('src')))
+  const venuePic = (shell: Shell) => marketPath(shell.screen().querySelector('.venue img')?.getAttribute('src'))
 
   /** A device store holding the three answers as kept `age` ms ago. */
   function keptFrom(age: number): Map<string, string> {
@@ -472,6 +477,20 @@ describe('the answers of the last visit', () => {
       expect(venuePic(shell)).toBe('/img/venue.png')
       expect(shell.storage<{ data: unknown }>('opening.venue')?.data).toEqual(FRESH.venue)
     })
+  })
+
+  it('offline, kept pictures that cannot load leave the kit’s placeholder in their boxes, no broken picture', async () => {
+    const server = createFakeServer()
+    for (const path of ['/notice/index', '/banner/list', '/auction/venue/index']) server.on('GET', path, reply.networkError())
+    const shell = await mountShell({ server, keptStore: keptFrom(60_000) })
+    for (const img of shell.screen().querySelectorAll('.banner img, .venue img')) img.dispatchEvent(new Event('error'))
+    await shell.flush()
+    expect(shell.screen().querySelectorAll('.banner img, .venue img')).toHaveLength(0)
+    expect(shell.screen().querySelector('.banner-slide .van-image__error')).not.toBeNull()
+    expect(shell.screen().querySelector('.venue .van-image__error')).not.toBeNull()
+    // The kept venue still leads to its goods.
+    await click(shell, '.venue')
+    expect(shell.nav.current()).toEqual({ path: '/pages/venue-store/venue-store', query: { id: '9' } })
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 
 const INVITE = '/pages/invite/invite'
 const PAGE = '/user/invite/page'
@@ -126,10 +127,10 @@ describe('loading', () => {
     expect(shell.text()).toContain('(长按保存至相册)')
   })
 
-  it('shows the download picture at 200 by 200, at the address as sent, and no icon-font glyph', async () => {
+  it('shows the download picture at 200 by 200, from the market, and no icon-font glyph', async () => {
     const shell = await open()
     const img = appPic(shell)!
-    expect(img.getAttribute('src')).toBe(APP_PIC)
+    expect(img.getAttribute('src')).toBe(fromMarket(APP_PIC))
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['200', '200'])
     expect(shell.screen().querySelector('[class*="van-icon"]')).toBeNull()
   })
@@ -144,7 +145,7 @@ describe('loading', () => {
     expect(canvas(shell)).toBeNull()
     expect(shell.text()).not.toContain('(点击复制)')
     expect(shell.text()).toContain('扫码下载APP：')
-    expect(appPic(shell)?.getAttribute('src')).toBe(APP_PIC)
+    expect(appPic(shell)?.getAttribute('src')).toBe(fromMarket(APP_PIC))
   })
 
   it('a link sent as a number is shown, copied and encoded as its text', async () => {
@@ -248,11 +249,11 @@ describe('copying the link', () => {
 })
 
 describe('saving the download picture', () => {
-  it.each([['the picture'], ['the hint under it']])('a plain tap on %s saves the address as the server gave it', async (what) => {
+  it.each([['the picture'], ['the hint under it']])('a plain tap on %s saves the picture from the market’s address', async (what) => {
     const shell = await open()
     if (what === 'the picture') await click(shell, appPic(shell))
     else await shell.tap('(长按保存至相册)')
-    expect(shell.device.album).toEqual([APP_PIC])
+    expect(shell.device.album).toEqual([fromMarket(APP_PIC)])
     expect(shell.toasts()).toEqual([])
   })
 

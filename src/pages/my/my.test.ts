@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import { pull } from '../../../test/gestures'
 import type { MemberInfo } from '@/api/types'
 
@@ -352,7 +353,7 @@ describe('customer service', () => {
     expect(server.requestsTo('GET', CS).map((r) => r.query)).toEqual([{}])
     expect(serviceShown(shell)).toBe(true)
     const qr = q(shell, '.service-popup img')!
-    expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual(['/img/cs-qr.png', '200', '200'])
+    expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual([fromMarket('/img/cs-qr.png'), '200', '200'])
     expect(document.querySelector('.tab-bar')!.classList.contains('tab-bar--hidden')).toBe(false)
   })
 
@@ -367,7 +368,7 @@ describe('customer service', () => {
     server.on('GET', CS, '/img/cs-qr-2.png')
     await shell.tap('联系客服')
     expect(server.requestsTo('GET', CS)).toHaveLength(2)
-    expect(q(shell, '.service-popup img')!.getAttribute('src')).toBe('/img/cs-qr-2.png')
+    expect(q(shell, '.service-popup img')!.getAttribute('src')).toBe(fromMarket('/img/cs-qr-2.png'))
   })
 
   it('a refused call opens nothing', async () => {

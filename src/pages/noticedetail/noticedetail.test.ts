@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 
 const DETAIL = '/pages/noticedetail/noticedetail'
 const HOME = '/pages/index/index'
@@ -32,7 +33,7 @@ describe('loading', () => {
     expect(title(shell)).toBe('平台收款账户说明')
     expect(body(shell)?.querySelector('h3')?.textContent).toBe('到账说明')
     expect(body(shell)?.querySelector('strong')?.textContent).toBe('官方账户')
-    expect(body(shell)?.querySelector('img')?.getAttribute('src')).toBe('/img/a.png')
+    expect(body(shell)?.querySelector('img')?.getAttribute('src')).toBe(fromMarket('/img/a.png'))
     // The title is the bar's alone; the page shows the body only.
     expect(shell.text()).toBe('平台收款账户说明 到账说明 请认准 官方账户')
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import type { AddressRecord, PointsGoodsRecord } from '@/api/types'
 import { afterTransitions } from '../../../test/waits'
 
@@ -98,8 +99,8 @@ describe('opening', () => {
 
   it('shows the goods, the quantity 1 and the receiver block', async () => {
     const shell = await open(market())
-    const pic = q(shell, '.goods-pic')!
-    expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual(['/img/lotus.png', '106', '106'])
+    const pic = q(shell, '.goods-pic img')!
+    expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual([fromMarket('/img/lotus.png'), '106', '106'])
     expect(q(shell, '.goods-name')!.textContent).toBe('天山雪莲固体饮品')
     expect(q(shell, '.goods-no')!.textContent).toBe('PM0005')
     const lines = [...shell.screen().querySelectorAll('.lines .line')].map((l) => l.textContent!.replace(/\s+/g, ''))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import { drawnSoon } from '../../../test/waits'
 import type { AddressRecord, OrderDetail } from '@/api/types'
 
@@ -132,8 +133,8 @@ describe('opening', () => {
     const shell = await open(market(order({ count: '2', buyPirce: 6800 })))
     expect(q(shell, '.goods-name')!.textContent).toBe('和田白玉平安扣')
     expect(q(shell, '.goods-no')!.textContent).toBe('HT0015')
-    const img = q(shell, '.goods-pic')!
-    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height')]).toEqual(['/img/piece-15.png', '88', '88'])
+    const img = q(shell, '.goods-pic img')!
+    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height')]).toEqual([fromMarket('/img/piece-15.png'), '88', '88'])
     expect(lines(shell, '.lines:not(.delivery)')).toEqual([
       '订单状态：待付款',
       '订单编号：OV202405180001',
@@ -229,7 +230,7 @@ describe('the actions the server lists', () => {
   it('the payment screenshot on file shows whole, and no section without one', async () => {
     let shell = await open(market(order({ payPic: '/api/files/proof.png' })))
     expect(q(shell, '.pay-pic .section-title')!.textContent).toBe('付款截图')
-    expect(q(shell, '.pay-pic img')!.getAttribute('src')).toBe('/api/files/proof.png')
+    expect(q(shell, '.pay-pic img')!.getAttribute('src')).toBe(fromMarket('/api/files/proof.png'))
     shell = await open(market(order({ payPic: '' })))
     expect(q(shell, '.pay-pic')).toBeNull()
     expect(shell.text()).not.toContain('付款截图')
@@ -326,7 +327,7 @@ describe('paying with a screenshot', () => {
     expect(q(shell, '.proof')).toBeNull()
     expect(buttons(shell)).toEqual([])
     expect(q(shell, '.value--status')!.textContent).toBe('待确认')
-    expect(q(shell, '.pay-pic img')!.getAttribute('src')).toBe('/api/files/shot-1.png')
+    expect(q(shell, '.pay-pic img')!.getAttribute('src')).toBe(fromMarket('/api/files/shot-1.png'))
   })
 
   it('after "支付成功", "我已付款" stays shut until the reload has come back', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import { afterTransitions, cards, popupOpen, search, tapTitleButton } from '../../../test/goods-lists'
 import { pull } from '../../../test/gestures'
 import type { PointsGoodsListItem } from '@/api/types'
@@ -72,7 +73,7 @@ describe('loading', () => {
 
   it('shows the cards in the order received: picture, name, retail and exchange price', async () => {
     const shell = await open(market([goods(2), goods(1, { sellPrice: '3800.00', pointsPrice: '3000.00' })]))
-    expect(cards(shell).map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual(['/img/p2.png', '/img/p1.png'])
+    expect(cards(shell).map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual([fromMarket('/img/p2.png'), fromMarket('/img/p1.png')])
     expect(cardLines(shell)).toEqual([
       ['天山雪莲固体饮品2', '零售价:3802元', '兑换价:3002元'],
       ['天山雪莲固体饮品1', '零售价:3800.00元', '兑换价:3000.00元'],

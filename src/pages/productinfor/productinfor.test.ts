@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { drawnSoon } from '../../../test/waits'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import type { PointsGoodsRecord } from '@/api/types'
 import { onTabReload } from '@/platform/navigation'
 
@@ -98,8 +99,8 @@ describe('loading', () => {
 
   it('shows the picture across the width, the name and the three prices', async () => {
     const shell = await open(market())
-    const img = q(shell, 'img.pic')!
-    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height')]).toEqual(['/img/lotus.png', '390', '400'])
+    const img = q(shell, '.pic img')!
+    expect([img.getAttribute('src'), img.getAttribute('width'), img.getAttribute('height')]).toEqual([fromMarket('/img/lotus.png'), '390', '400'])
     expect(q(shell, '.name')!.textContent).toBe('天山雪莲固体饮品')
     const lines = [...shell.screen().querySelectorAll('.price')].map((p) => ({
       label: p.querySelector('.price-label')!.textContent,
@@ -119,7 +120,7 @@ describe('loading', () => {
     const shell = await open(market(piece({ detail: html })))
     const rich = await drawnSoon(shell, () => q(shell, '.rich-text'))
     expect(rich.querySelector('b')!.textContent).toBe('天山')
-    expect(rich.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
+    expect(rich.querySelector('img')!.getAttribute('src')).toBe(fromMarket('/img/d.png'))
     expect(rich.querySelector('img')!.hasAttribute('onerror')).toBe(false)
     expect(rich.querySelector('script')).toBeNull()
   })
@@ -141,7 +142,7 @@ describe('loading', () => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
     expect(title(shell)).toBe('')
-    expect(q(shell, 'img.pic')).toBeNull()
+    expect(q(shell, '.pic img')).toBeNull()
     expect(q(shell, '.price')).toBeNull()
     // No piece, nothing to buy: the sheet would offer empty prices for a key the server refused.
     expect(q(shell, '.bar .buy')).toBeNull()
@@ -169,8 +170,8 @@ describe('choosing the means of payment', () => {
     expect(popupOpen()).toBe(false)
     await openPay(shell)
     expect(popupOpen()).toBe(true)
-    const pic = popup()!.querySelector('.pay-sheet__pic')!
-    expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual(['/img/lotus.png', '80', '80'])
+    const pic = popup()!.querySelector('.pay-sheet__pic img')!
+    expect([pic.getAttribute('src'), pic.getAttribute('width'), pic.getAttribute('height')]).toEqual([fromMarket('/img/lotus.png'), '80', '80'])
     expect(popup()!.querySelector('.pay-sheet__name')!.textContent).toBe('天山雪莲固体饮品')
     expect(popup()!.querySelector('.pay-sheet__heading')!.textContent).toBe('支付方式')
     expect(choiceRows()).toEqual([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import { afterTransitions, cards, popupOpen, search, tapTitleButton } from '../../../test/goods-lists'
 import type { VenueGoodsListItem } from '@/api/types'
 import { pull } from '../../../test/gestures'
@@ -65,9 +66,9 @@ describe('loading', () => {
       soldOut: !!c.querySelector('.sold-out-mark'),
     }))
     expect(shown).toEqual([
-      { pic: '/img/g1.png', name: '和田玉籽料手镯1', price: '￥1001', bold: '1001', soldOut: false },
-      { pic: '/img/g2.png', name: '和田玉籽料手镯2', price: '￥1002', bold: '1002', soldOut: true },
-      { pic: '/img/g3.png', name: '和田玉籽料手镯3', price: '￥1003', bold: '1003', soldOut: false },
+      { pic: fromMarket('/img/g1.png'), name: '和田玉籽料手镯1', price: '￥1001', bold: '1001', soldOut: false },
+      { pic: fromMarket('/img/g2.png'), name: '和田玉籽料手镯2', price: '￥1002', bold: '1002', soldOut: true },
+      { pic: fromMarket('/img/g3.png'), name: '和田玉籽料手镯3', price: '￥1003', bold: '1003', soldOut: false },
     ])
   })
 

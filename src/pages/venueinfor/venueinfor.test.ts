@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from '../../../test/shell'
 import { drawnSoon } from '../../../test/waits'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
+import { fromMarket } from '../../../test/pictures'
 import type { VenueGoodsRecord } from '@/api/types'
 
 const INFO = '/pages/venueinfor/venueinfor'
@@ -79,8 +80,8 @@ describe('loading', () => {
 
   it('shows the picture, the name with its number and the price', async () => {
     const shell = await open(market())
-    const img = shell.screen().querySelector('img.pic')!
-    expect(img.getAttribute('src')).toBe('/img/piece-15.png')
+    const img = shell.screen().querySelector('.pic img')!
+    expect(img.getAttribute('src')).toBe(fromMarket('/img/piece-15.png'))
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['390', '400'])
     expect(shell.screen().querySelector('.name')!.textContent).toBe('和田白玉平安扣(HT0015)')
     expect(shell.screen().querySelector('.price')!.textContent!.replace(/\s+/g, '')).toBe('购买价格:¥2800.00')
@@ -92,7 +93,7 @@ describe('loading', () => {
     const shell = await open(market(piece({ detail: html })))
     const rich = await drawnSoon(shell, () => shell.screen().querySelector('.rich-text'))
     expect(rich.querySelector('b')!.textContent).toBe('新疆')
-    expect(rich.querySelector('img')!.getAttribute('src')).toBe('/img/d.png')
+    expect(rich.querySelector('img')!.getAttribute('src')).toBe(fromMarket('/img/d.png'))
     expect(rich.querySelector('img')!.hasAttribute('onerror')).toBe(false)
     expect(rich.querySelector('script')).toBeNull()
   })
