@@ -28,7 +28,7 @@ export function shellApiBase(env: ShellBuildSettings): string {
   if (raw === '') {
     throw new ShellSettingError(`a build for the shells needs the market's address: set VITE_API_BASE to its absolute https address (${example})`)
   }
-  let url: URL | null = null
+  let url: URL | null
   try {
     url = new URL(raw)
   } catch {
