@@ -14,7 +14,7 @@ import { SHELLS_MODE, shellApiBase, shellDownloadHosts } from './build/shell-bui
  * shells (`--mode shells`) must name the market in full and stops here when it does not.
  */
 function apiBaseOf(mode: string, command: string): string {
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), SHELL_CLEARTEXT: process.env.SHELL_CLEARTEXT }
+  const env: Record<string, string | undefined> = { ...loadEnv(mode, process.cwd(), 'VITE_'), SHELL_CLEARTEXT: process.env.SHELL_CLEARTEXT }
   if (mode !== SHELLS_MODE || command !== 'build') return env.VITE_API_BASE ?? '/api'
   shellDownloadHosts(env)
   return shellApiBase(env)

@@ -3,7 +3,7 @@
 import { seeText, startServer, type Journey, type JourneyContext } from '../lib'
 import { buildApk } from '../../test/apk-fixture'
 import { signInFromHome } from './03-purchase'
-import { SHELL_ORIGIN, type ShellPlatform } from '../shell/native'
+import { MARKET_ORIGIN, type ShellPlatform } from '../shell/native'
 import { shellPhone, startedUp, until, type ShellPhone } from '../shell/phone'
 
 const REGISTER_LINK = 'https://m.orvanta.com/#/pages/register/register?inviteCode=100001'
@@ -166,7 +166,7 @@ const updateJourneys: Journey[] = [
   {
     name: 'android shell: the update check offers the package on our own host and hands it to the installer',
     async run(ctx) {
-      const url = `${SHELL_ORIGIN}/downloads/orvanta-114.apk`
+      const url = `${MARKET_ORIGIN}/downloads/orvanta-114.apk`
       await updateJourney(ctx, url, { [url]: { body: buildApk('com.orvanta.client') } }, async ({ page, shell }) => {
         await seeText(page, 'APP有新的版本更新')
         await ctx.shot(page, 'shell-android-update')

@@ -1,7 +1,9 @@
 // A phone running the app inside a shell stand-in: the journeys' phone-sized browser context,
-// served at the shells' origin, with the native bridge of the chosen platform on the page.
+// served at the shells' origin from the app as the shells are built, with the native bridge
+// of the chosen platform on the page.
 import type { BrowserContext, Page } from 'playwright-core'
 import { VIEWPORT, type JourneyContext, type RunningServer } from '../lib'
+import { shellAppDir } from './app-build'
 import { NativeShell, SHELL_ORIGIN, type ShellOptions } from './native'
 
 export interface ShellPhone {
@@ -17,6 +19,7 @@ const USER_AGENTS = {
 }
 
 export async function shellPhone(ctx: JourneyContext, options: ShellOptions, server: RunningServer = ctx.server): Promise<ShellPhone> {
+  const appDir = await shellAppDir()
   const context = await ctx.browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -29,7 +32,7 @@ export async function shellPhone(ctx: JourneyContext, options: ShellOptions, ser
     serviceWorkers: 'block',
   })
   context.setDefaultTimeout(10000)
-  const shell = new NativeShell(options, server.origin)
+  const shell = new NativeShell(options, server.origin, appDir)
   await shell.install(context)
   const page = await context.newPage()
   return { context, page, shell }
