@@ -1,9 +1,11 @@
 // The app as the Android and iPhone shells run it: served at their origin, with their native
 // bridge on the page (a stand-in, e2e/shell/), every plugin call answered as the phone would.
+import type { Page } from 'playwright-core'
 import { seeText, startServer, type Journey, type JourneyContext } from '../lib'
 import { buildApk } from '../../test/apk-fixture'
-import { signInFromHome } from './03-purchase'
-import { MARKET_ORIGIN, type ShellPlatform } from '../shell/native'
+import { api, buyableNow, signInFromHome } from './03-purchase'
+import { openOrder, png } from './04-trade-road'
+import { MARKET_ORIGIN, type NativeShell, type ShellPlatform } from '../shell/native'
 import { shellPhone, startedUp, until, type ShellPhone } from '../shell/phone'
 
 const REGISTER_LINK = 'https://m.orvanta.com/#/pages/register/register?inviteCode=100001'
@@ -34,6 +36,182 @@ async function homeOnTop(phone: ShellPhone): Promise<void> {
   await seeText(phone.page, '购买场馆')
   await phone.page.getByText('同意以下协议并注册').locator('visible=true').waitFor({ state: 'hidden' })
 }
+
+/** Where the keystore plugin keeps the session record, under its default key prefix. */
+const KEPT_SESSION = 'capacitor-storage_users'
+
+/** The first banner and the featured venue on the home, each drawn from the market's picture. */
+async function homePicturesShown(page: Page): Promise<void> {
+  const state = () =>
+    page.evaluate(() =>
+      ['.home .banner-img', '.home .venue-img'].map((sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel)
+        return { sel, src: img?.currentSrc || img?.getAttribute('src') || '', drawn: !!img && img.complete && img.naturalWidth > 0 }
+      }),
+    )
+  const shown = await page
+    .waitForFunction(
+      () => ['.home .banner-img', '.home .venue-img'].every((sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel)
+        return !!img && img.complete && img.naturalWidth > 0
+      }),
+      undefined,
+      { timeout: 10000 },
+    )
+    .then(() => true, () => false)
+  if (shown) return
+  const seen = await state()
+  const missing = seen.filter((p) => !p.drawn)
+  throw new Error(
+    'the home did not draw the market\'s pictures in the shell: ' +
+      missing.map((p) => `${p.sel} ${p.src ? `from ${p.src} failed` : 'has no picture (did the answer come from the market?)'}`).join('; ') +
+      `. Inside a shell the page is the app's own files: pictures the server names must be resolved against the market (${MARKET_ORIGIN}).`,
+  )
+}
+
+/** The requests the native HTTP layer sent, as "METHOD url". */
+function nativeRequests(shell: NativeShell): string[] {
+  return shell.callsOf('CapacitorHttp', 'request').map((c) => `${String(c.options.method ?? 'GET')} ${String(c.options.url)}`)
+}
+
+/** The session record the keystore keeps, decoded, or null. */
+function keptSession(shell: NativeShell): { token?: string } | null {
+  const raw = shell.keystore.get(KEPT_SESSION)
+  return raw === undefined ? null : (JSON.parse(raw) as { token?: string })
+}
+
+async function webStorageSession(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('users'))
+}
+
+/** The phone starts the app again: a fresh web view over the same device (keystore, web storage, files). */
+async function relaunch(phone: ShellPhone): Promise<void> {
+  phone.shell.splashVisible = true
+  // From the shell's start page, as a fresh launch opens it, not from the address the last run was on.
+  await phone.page.goto('about:blank')
+  await phone.page.goto('/')
+  await startedUp(phone.page, phone.shell)
+}
+
+async function myTabGreets(page: Page, nickname: string): Promise<void> {
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+  await seeText(page, `你好，${nickname}`)
+}
+
+function coldStart(platform: ShellPlatform): Journey {
+  return {
+    name: `${platform} shell: a cold start draws the home with the market's pictures, asking the market through the native HTTP layer only`,
+    async run(ctx) {
+      await onShell(await shellPhone(ctx, { platform }), async ({ page, shell }) => {
+        await page.goto('/')
+        await startedUp(page, shell)
+        await seeText(page, '购买场馆')
+        const asked = nativeRequests(shell)
+        for (const path of ['/banner/list', '/notice/index', '/auction/venue/index']) {
+          if (!asked.includes(`GET ${MARKET_ORIGIN}/api${path}`)) {
+            throw new Error(`the home did not ask the market for ${path} through the native HTTP layer; it asked: ${asked.join(', ') || 'nothing'}`)
+          }
+        }
+        // The notices are in: the first one's title is on screen.
+        const notices = await api<{ help: { title: string }[] }>(ctx.server.apiBase, '/notice/index', '')
+        const first = notices.help[0]?.title
+        if (first) await seeText(page, first)
+        await homePicturesShown(page)
+        await ctx.shot(page, `shell-${platform}-cold-start`)
+      })
+    },
+  }
+}
+
+const memberJourneys: Journey[] = [
+  {
+    name: 'android shell: a member signs in, sees the my tab, buys a piece, uploads the payment proof through the native HTTP layer, and is still signed in after a relaunch',
+    async run(ctx) {
+      await onShell(await shellPhone(ctx, { platform: 'android' }), async (phone) => {
+        const { page, shell } = phone
+        await page.goto('/')
+        await startedUp(page, shell)
+        await signInFromHome(page, '13800000002')
+        const token = keptSession(shell)?.token
+        if (!token) throw new Error('the keystore keeps no session after sign-in: ' + JSON.stringify([...shell.keystore.keys()]))
+        if ((await webStorageSession(page)) !== null) throw new Error('the session went into the web view\'s storage')
+        await myTabGreets(page, '听松阁')
+        await ctx.shot(page, 'shell-android-my-tab')
+
+        // A purchase.
+        const piece = await buyableNow(ctx.server.apiBase, token)
+        const venues = await api<{ id: number }[]>(ctx.server.apiBase, '/auction/venue/list', token)
+        await page.locator('.tab-bar').getByText('购买', { exact: true }).click()
+        await page.locator('.venue:visible').nth(venues.findIndex((v) => v.id === piece.venueId)).click()
+        await page.getByText(piece.name, { exact: true }).first().click()
+        await page.getByText('立即购买', { exact: true }).click()
+        await page.locator('.van-dialog__confirm').click()
+        await seeText(page, '购买成功')
+        await ctx.shot(page, 'shell-android-bought')
+
+        // The payment proof goes up as a multipart form through the native HTTP layer.
+        await page.goBack()
+        await page.goBack()
+        await openOrder(page, piece.name)
+        await page.getByText('我已付款', { exact: true }).click()
+        await seeText(page, '请上传支付截图')
+        await page.locator('input[type=file]').setInputFiles({ name: 'pay.png', mimeType: 'image/png', buffer: png() })
+        await page.locator('.van-uploader__preview-image img, .van-uploader__preview img').first().waitFor()
+        await page.waitForFunction(() => !document.body.textContent?.includes('上传中'))
+        const upload = shell.callsOf('CapacitorHttp', 'request').find((c) => c.options.url === `${MARKET_ORIGIN}/api/upload`)?.options
+        if (!upload) throw new Error('the proof did not go up through the native HTTP layer; it asked: ' + nativeRequests(shell).join(', '))
+        const entries = Array.isArray(upload.data) ? (upload.data as { key: string; type?: string }[]) : []
+        if (upload.dataType !== 'formData' || !entries.some((e) => e.key === 'file' && e.type === 'base64File')) {
+          throw new Error('the proof was not sent as a multipart file: ' + JSON.stringify({ dataType: upload.dataType, keys: entries.map((e) => e.key) }))
+        }
+        await ctx.shot(page, 'shell-android-proof')
+        await page.getByText('我已付款', { exact: true }).click()
+        await seeText(page, '支付成功')
+
+        // The phone starts the app again: the keystore still holds the member.
+        await relaunch(phone)
+        await myTabGreets(page, '听松阁')
+        if (await page.getByText('注册新用户').locator('visible=true').count()) throw new Error('the relaunched app asked the member to sign in again')
+        await ctx.shot(page, 'shell-android-relaunched')
+      })
+    },
+  },
+  {
+    name: 'ios shell: a member signs in, the session is kept in the keystore, and a relaunch opens the my tab signed in',
+    async run(ctx) {
+      await onShell(await shellPhone(ctx, { platform: 'ios' }), async (phone) => {
+        const { page, shell } = phone
+        await page.goto('/')
+        await startedUp(page, shell)
+        await signInFromHome(page, '13800000001')
+        if (!keptSession(shell)?.token) throw new Error('the keystore keeps no session after sign-in')
+        await relaunch(phone)
+        await myTabGreets(page, '玉见青山')
+        await ctx.shot(page, 'shell-ios-relaunched')
+      })
+    },
+  },
+  {
+    name: 'android shell built without the keystore plugin: it starts at once as a guest, signs in for this run only and never calls the keystore',
+    async run(ctx) {
+      await onShell(await shellPhone(ctx, { platform: 'android', without: ['SecureStorage'] }), async (phone) => {
+        const { page, shell } = phone
+        await page.goto('/')
+        await startedUp(page, shell)
+        await seeText(page, '购买场馆')
+        await signInFromHome(page, '13800000003')
+        await myTabGreets(page, '云岫')
+        await ctx.shot(page, 'shell-android-no-keystore')
+        if (shell.callsOf('SecureStorage').length > 0) throw new Error('the app called a keystore the shell does not have')
+        if ((await webStorageSession(page)) !== null) throw new Error('without a keystore the session went into the web view\'s storage')
+        // Kept in memory for that run only: the next start is a guest's.
+        await relaunch(phone)
+        await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
+        await seeText(page, '注册新用户')
+      })
+    },
+  },
+]
 
 const startJourneys: Journey[] = [
   {
@@ -240,4 +418,13 @@ const standInJourney: Journey = {
   },
 }
 
-export const journeys: Journey[] = [...startJourneys, deviceJourney('android'), deviceJourney('ios'), ...updateJourneys, standInJourney]
+export const journeys: Journey[] = [
+  coldStart('android'),
+  coldStart('ios'),
+  ...startJourneys,
+  ...memberJourneys,
+  deviceJourney('android'),
+  deviceJourney('ios'),
+  ...updateJourneys,
+  standInJourney,
+]
