@@ -109,14 +109,21 @@ function coldStart(platform: ShellPlatform): Journey {
         const asked = nativeRequests(shell)
         for (const path of ['/banner/list', '/notice/index', '/auction/venue/index']) {
           if (!asked.includes(`GET ${MARKET_ORIGIN}/api${path}`)) {
-            throw new Error(`the home did not ask the market for ${path} through the native HTTP layer; it asked: ${asked.join(', ') || 'nothing'}`)
+            const own = asked.some((r) => / (https:\/\/localhost|capacitor:\/\/localhost)\//.test(r))
+            throw new Error(
+              `the home did not ask the market (${MARKET_ORIGIN}) for ${path} through the native HTTP layer; it asked: ${asked.join(', ') || 'nothing'}` +
+                (own ? '. Those addresses are the phone itself, where nothing listens: the build has a relative API base (VITE_API_BASE)' : ''),
+            )
           }
         }
         // The notices are in: the first one's title is on screen.
         const notices = await api<{ help: { title: string }[] }>(ctx.server.apiBase, '/notice/index', '')
         const first = notices.help[0]?.title
         if (first) await seeText(page, first)
-        await homePicturesShown(page)
+        await homePicturesShown(page).catch(async (e: unknown) => {
+          await ctx.shot(page, `shell-${platform}-cold-start-failed`)
+          throw e
+        })
         await ctx.shot(page, `shell-${platform}-cold-start`)
       })
     },

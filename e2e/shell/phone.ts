@@ -50,7 +50,10 @@ export async function until(page: Page, done: () => boolean, what: string, timeo
 /** Start-up is over once the page's launch cover is gone and no native call is left unanswered. */
 export async function startedUp(page: Page, shell: NativeShell): Promise<void> {
   await page.waitForFunction(() => document.getElementById('launch') === null, undefined, { timeout: 10000 }).catch(async () => {
-    const seen = await shell.pageRecord(page)
+    const seen = await shell.pageRecord(page).catch((e: unknown) => {
+      // A script that never yields (a promise chain feeding itself) leaves the page unable to answer, or crashed.
+      throw new Error(`the launch cover is still up and the page no longer answers (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); native calls made: ${shell.calls.map((c) => `${c.plugin}.${c.method}`).join(', ') || 'none'}`)
+    })
     throw new Error(
       `the launch cover is still up; native calls waiting: ${seen.pending.join(', ') || 'none'}; ` +
         `plugin misuse: ${seen.misuse.join(', ') || 'none'}; unhandled rejections: ${seen.unhandled.join(', ') || 'none'}`,
