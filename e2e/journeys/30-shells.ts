@@ -42,28 +42,22 @@ const KEPT_SESSION = 'capacitor-storage_users'
 
 /** The first banner and the featured venue on the home, each drawn from the market's picture. */
 async function homePicturesShown(page: Page): Promise<void> {
-  const state = () =>
-    page.evaluate(() =>
-      ['.home .banner-img', '.home .venue-img'].map((sel) => {
-        const img = document.querySelector<HTMLImageElement>(sel)
-        return { sel, src: img?.currentSrc || img?.getAttribute('src') || '', drawn: !!img && img.complete && img.naturalWidth > 0 }
-      }),
-    )
-  const shown = await page
-    .waitForFunction(
-      () => ['.home .banner-img', '.home .venue-img'].every((sel) => {
-        const img = document.querySelector<HTMLImageElement>(sel)
-        return !!img && img.complete && img.naturalWidth > 0
-      }),
-      undefined,
-      { timeout: 10000 },
-    )
-    .then(() => true, () => false)
+  // Each picture is an <img> of that class, or the first <img> inside a picture piece of that class.
+  const look = () =>
+    ['.home .banner-img', '.home .venue-img'].map((sel) => {
+      const el = document.querySelector(sel)
+      const img = el instanceof HTMLImageElement ? el : el?.querySelector('img')
+      return { sel, src: img?.currentSrc || img?.getAttribute('src') || '', drawn: !!img && img.complete && img.naturalWidth > 0 }
+    })
+  const shown = await page.waitForFunction(`(${look.toString()})().every((p) => p.drawn)`, undefined, { timeout: 10000 }).then(
+    () => true,
+    () => false,
+  )
   if (shown) return
-  const seen = await state()
+  const seen = (await page.evaluate(`(${look.toString()})()`)) as ReturnType<typeof look>
   const missing = seen.filter((p) => !p.drawn)
   throw new Error(
-    'the home did not draw the market\'s pictures in the shell: ' +
+    "the home did not draw the market's pictures in the shell: " +
       missing.map((p) => `${p.sel} ${p.src ? `from ${p.src} failed` : 'has no picture (did the answer come from the market?)'}`).join('; ') +
       `. Inside a shell the page is the app's own files: pictures the server names must be resolved against the market (${MARKET_ORIGIN}).`,
   )
@@ -394,10 +388,15 @@ const updateJourneys: Journey[] = [
 
 /** The stand-in itself: a call no phone answers must fail the journey, however the app takes it. */
 const standInJourney: Journey = {
-  name: 'shell stand-in: a plugin the phone lacks, a method it lacks and a plugin awaited as a value each fail the journey',
+  name: 'shell stand-in: a plugin the phone lacks, a method it lacks (asked through the plugin or straight over the bridge) and a plugin awaited as a value each fail the journey',
   async run(ctx) {
-    const cases = ['a plugin no shell has', 'a method the plugin lacks', 'a plugin made the value of a promise'] as const
-    const named = { 'a plugin no shell has': 'NoSuchPlugin.doIt', 'a method the plugin lacks': 'Clipboard.readImage', 'a plugin made the value of a promise': 'Clipboard.then' }
+    const cases = ['a plugin no shell has', 'a method the plugin lacks', 'a method the native plugin lacks, over the bridge', 'a plugin made the value of a promise'] as const
+    const named = {
+      'a plugin no shell has': 'NoSuchPlugin.doIt',
+      'a method the plugin lacks': 'Clipboard.readImage',
+      'a method the native plugin lacks, over the bridge': 'never answers (no such native method): Clipboard.readImage',
+      'a plugin made the value of a promise': 'Clipboard.then',
+    }
     for (const what of cases) {
       const phone = await shellPhone(ctx, { platform: 'android' })
       try {
@@ -406,13 +405,21 @@ const standInJourney: Journey = {
         // Through the page's own @capacitor/core, as a plugin package registers itself.
         await phone.page.evaluate(async (c) => {
           type Plugin = Record<string, () => Promise<unknown>>
-          const cap = (window as unknown as { Capacitor: { registerPlugin(n: string): Plugin } }).Capacitor
+          const cap = (window as unknown as { Capacitor: { registerPlugin(n: string): Plugin; nativePromise(p: string, m: string, o: object): Promise<unknown> } })
+            .Capacitor
           if (c === 'a plugin no shell has') await cap.registerPlugin('NoSuchPlugin').doIt?.().catch(() => {})
           else if (c === 'a method the plugin lacks') await cap.registerPlugin('Clipboard').readImage?.().catch(() => {})
+          else if (c === 'a method the native plugin lacks, over the bridge') void cap.nativePromise('Clipboard', 'readImage', {}).catch(() => {})
           // eslint-disable-next-line local/no-plugin-promise-value -- the very fault this case makes
           else void Promise.resolve(cap.registerPlugin('Clipboard'))
           await new Promise((r) => setTimeout(r, 0))
         }, what)
+        if (what === 'a method the native plugin lacks, over the bridge') {
+          // As on Android, the call is never answered: it waits on the page for good.
+          await until(phone.page, () => phone.shell.unanswered.length > 0, 'the call to reach the native side')
+          const pending = (await phone.shell.pageRecord(phone.page)).pending
+          if (!pending.includes('Clipboard.readImage')) throw new Error('the unanswered call is not pending: ' + pending.join(', '))
+        }
         const fault = await phone.shell.check(phone.page).then(
           () => '',
           (e: unknown) => String(e),
