@@ -229,6 +229,7 @@ describe('the asset server at the shells’ origin', () => {
   ])('answers %s with %i', (path, status, body) => {
     const res = assetAnswer(dir, path)
     expect([res.status, res.body.toString()]).toEqual([status, body])
+    expect(res.file).toBe(path === '/' || path === '/assets/main.js')
   })
 })
 
@@ -244,8 +245,8 @@ describe('the plugins the phone registers', () => {
     expect(methods('App')).toContainEqual({ name: 'getLaunchUrl', rtype: 'promise' })
     // Listeners go without a promise: Android says so, iOS gives no type at all.
     expect(methods('App').find((m) => m.name === 'addListener')).toEqual(platform === 'android' ? { name: 'addListener', rtype: 'none' } : { name: 'addListener' })
-    // Every registered method the app reaches has an answer here.
-    for (const h of headers) for (const m of ['getInfo', 'write', 'internalGetItem']) if (h.methods.some((x) => x.name === m)) expect(handlers[h.name]?.methods[m], `${h.name}.${m}`).toBeDefined()
+    // Every plugin the stand-in answers is one the phone registers.
+    expect(names).toEqual(expect.arrayContaining(Object.keys(handlers)))
   })
 
   it('leave out what a phone built without a plugin lacks', () => {

@@ -389,21 +389,21 @@ const CONTENT_TYPES: Record<string, string> = {
  * What the shell's asset server answers for a path of its origin: the built file, else (a path
  * whose last segment has no extension, as a route would be) the page itself, else not found.
  */
-export function assetAnswer(appDir: string, pathname: string): { status: number; type: string; body: Buffer } {
-  const page = () => ({ status: 200, type: 'text/html', body: readFileSync(join(appDir, 'index.html')) })
+export function assetAnswer(appDir: string, pathname: string): { status: number; type: string; body: Buffer; file: boolean } {
+  const page = () => ({ status: 200, type: 'text/html', body: readFileSync(join(appDir, 'index.html')), file: false })
   let path: string
   try {
     path = decodeURIComponent(pathname)
   } catch {
-    return { status: 404, type: 'text/plain', body: Buffer.alloc(0) }
+    return { status: 404, type: 'text/plain', body: Buffer.alloc(0), file: false }
   }
-  if (path === '/' || path === '') return page()
+  if (path === '/' || path === '') return { ...page(), file: true }
   const file = normalize(join(appDir, path))
   if (file.startsWith(appDir + sep) && existsSync(file) && statSync(file).isFile()) {
-    return { status: 200, type: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) }
+    return { status: 200, type: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file), file: true }
   }
   if (!(path.split('/').pop() ?? '').includes('.')) return page()
-  return { status: 404, type: 'text/plain', body: Buffer.alloc(0) }
+  return { status: 404, type: 'text/plain', body: Buffer.alloc(0), file: false }
 }
 
 /** A request to the reference server, keeping the answer's header names as it wrote them. */
@@ -446,7 +446,7 @@ export class NativeShell {
   readonly unanswered: string[] = []
   /** The plugin headers this phone puts on the page. */
   readonly headers: PluginHeader[]
-  /** Requests to the market's API that the web view sent itself instead of the native HTTP layer. */
+  /** Requests meant for the market that the web view sent itself instead of the native HTTP layer. */
   readonly webApiRequests: string[] = []
   clipboard = ''
   readonly albums: string[] = []
@@ -476,10 +476,10 @@ export class NativeShell {
     await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url())
       const req = route.request()
-      // The app's own files and nothing else: a request for the market sent here is the fault
-      // of a build that does not know the market's address.
-      if (['fetch', 'xhr'].includes(req.resourceType()) || 'token' in req.headers()) this.webApiRequests.push(`${req.method()} ${url.href}`)
+      // The app's own files and nothing else: a request sent here for anything but them is one
+      // meant for the market, by a build that does not know the market's address.
       const answer = assetAnswer(this.appDir, url.pathname)
+      if ((['fetch', 'xhr'].includes(req.resourceType()) && !answer.file) || 'token' in req.headers()) this.webApiRequests.push(`${req.method()} ${url.href}`)
       await route.fulfill({ status: answer.status, contentType: answer.type, body: answer.body }).catch(() => {})
     })
     await context.route(`${MARKET_ORIGIN}/**`, async (route) => {
