@@ -169,6 +169,12 @@ const memberJourneys: Journey[] = [
         await page.getByText('我已付款', { exact: true }).click()
         await seeText(page, '支付成功')
 
+        // What the home keeps for the next start is the same for everyone: web storage, not the keystore.
+        const keptOpenings = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('opening.')).sort())
+        if (keptOpenings.length !== 3) throw new Error('the home kept its opening answers as ' + JSON.stringify(keptOpenings))
+        const keystoreKeys = [...shell.keystore.keys()]
+        if (keystoreKeys.join() !== KEPT_SESSION) throw new Error('the keystore holds more than the session: ' + keystoreKeys.join(', '))
+
         // The phone starts the app again: the keystore still holds the member.
         await relaunch(phone)
         await myTabGreets(page, '听松阁')
