@@ -8,18 +8,29 @@ import { entryHints } from './build/entry-hints.ts'
 import { contentPolicy } from './build/content-policy.ts'
 import { installableWebApp } from './build/pwa.ts'
 import { downloadHostsOf } from './src/platform/download-policy.ts'
+import { SHELLS_MODE, shellApiBase, shellDownloadHosts } from './build/shell-build.ts'
 
-const apiBaseOf = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? '/api'
+/**
+ * The API base of this build. The web build defaults to the page's own origin; a build for the
+ * shells (`--mode shells`) must name the market in full and stops here when it does not.
+ */
+function apiBaseOf(mode: string, command: string): string {
+  const env: Record<string, string | undefined> = { ...loadEnv(mode, process.cwd(), 'VITE_'), SHELL_CLEARTEXT: process.env.SHELL_CLEARTEXT }
+  if (mode !== SHELLS_MODE || command !== 'build') return env.VITE_API_BASE ?? '/api'
+  shellDownloadHosts(env)
+  return shellApiBase(env)
+}
+
 /** The market's picture hosting, which the page's policy lets pictures come from. */
 const pictureHostsOf = (mode: string) => downloadHostsOf(loadEnv(mode, process.cwd(), 'VITE_').VITE_PICTURE_HOSTS)
 
 // Relative base so the same build runs from the reference server, a sub-path or the native shell.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   base: './',
   plugins: [
     vantIconFont(fileURLToPath(new URL('.', import.meta.url))),
-    entryHints(apiBaseOf(mode), pictureHostsOf(mode)),
-    contentPolicy(apiBaseOf(mode), pictureHostsOf(mode)),
+    entryHints(apiBaseOf(mode, command), pictureHostsOf(mode), { shells: mode === SHELLS_MODE }),
+    contentPolicy(apiBaseOf(mode, command), pictureHostsOf(mode)),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     installableWebApp(),

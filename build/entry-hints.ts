@@ -64,12 +64,15 @@ export function earlyAnswersScript(base: string, loads: readonly string[] = HOME
  * This is done only when the API sits on the page's own origin; for an API elsewhere the page
  * opens the connection early instead.
  */
-export function entryHints(apiBase: string, pictureHosts: readonly string[] = []): Plugin {
+export function entryHints(apiBase: string, pictureHosts: readonly string[] = [], opts: { shells?: boolean } = {}): Plugin {
   const base = apiBase.replace(/\/+$/, '')
   return {
     name: 'orvanta:entry-hints',
     apply: 'build',
     transformIndexHtml() {
+      // A shell asks the market through the phone's own HTTP layer, never by the web view:
+      // a connection opened ahead by the page would go unused.
+      if (opts.shells) return []
       const sameOrigin = base.startsWith('/') && !base.startsWith('//')
       if (sameOrigin) {
         return [{ tag: 'script', children: earlyAnswersScript(base, HOME_LOADS, pictureHosts), injectTo: 'head-prepend' as const }]

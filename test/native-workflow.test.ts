@@ -70,6 +70,17 @@ describe('the shells’ workflow', () => {
     }
   })
 
+  test('builds the web app as the shells need it, for the market its variables or inputs name', () => {
+    for (const name of ['android', 'ios']) inOrder(job(name), ['npm run build:shells', 'npm run sync'])
+    expect(WORKFLOW).toMatch(/^ {2}VITE_API_BASE: \$\{\{ inputs\.api_base \|\| vars\.ORVANTA_API_BASE \}\}$/m)
+    expect(WORKFLOW).toMatch(/^ {2}VITE_DOWNLOAD_HOST: \$\{\{ inputs\.download_host \|\| vars\.ORVANTA_DOWNLOAD_HOST \}\}$/m)
+    expect(WORKFLOW).not.toMatch(/run: npm run build\s*$/m)
+    expect(scripts('package.json')['build:shells']).toBe('vite build --mode shells')
+    expect(scripts('native/package.json')['build:web']).toMatch(/npm run build:shells$/)
+    // The sync in CI copies a shell build in too.
+    expect(readFileSync(join(ROOT, '.ci/run'), 'utf8')).toMatch(/npm run build:shells\n\(cd native && npm ci --no-audit --no-fund && npm run sync\)/)
+  })
+
   test('signs and publishes nothing, and reads the repository only', () => {
     expect(WORKFLOW).toMatch(/^permissions:\n {2}contents: read$/m)
     expect(WORKFLOW).not.toMatch(/secrets\.|assembleRelease|archive|altool|upload-symbols/)

@@ -5,7 +5,7 @@ import { seeText, type Journey } from '../lib'
 import { api, buyableNow, signIn } from './03-purchase'
 
 /** A small real PNG: the server judges uploads by their content. */
-function png(): Buffer {
+export function png(): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -41,7 +41,7 @@ function png(): Buffer {
   ])
 }
 
-async function openOrder(page: Page, goodsName: string, tab?: string): Promise<void> {
+export async function openOrder(page: Page, goodsName: string, tab?: string): Promise<void> {
   await page.locator('.tab-bar').getByText('订单', { exact: true }).click()
   if (tab) await page.getByRole('tab', { name: tab }).or(page.getByText(tab, { exact: true })).first().click()
   await page.getByText(goodsName, { exact: true }).first().click()

@@ -1,18 +1,36 @@
 // The native half of the stand-in for the shells: answers each plugin call the app makes the
 // way the phone would, keeps the device's state (clipboard, album, files, keystore, launch
-// link), and fails the journey on a call it does not know. The app itself is served at the
-// shells' own origin (https://localhost), every request to it handed to the reference server.
+// link), and fails the journey on a call it does not know.
 //
-// To teach it another plugin or method, add an entry to `handlers` below: the plugin headers
-// the page is given are made from that table, so a method without a handler is one the app
-// cannot reach at all.
+// As on a phone, the shells' own origin (https://localhost) serves the app's built files and
+// nothing else: there is no market there, and the phone's native HTTP layer finds nothing
+// listening on the phone itself. The market is on an https origin of its own, reached by the
+// web view only for pictures and by the app only through the native HTTP layer.
+//
+// The plugin headers the page gets are those of the committed native projects (registered.ts),
+// not of this file: a plugin the projects lack is missing on the page too. To teach the
+// stand-in another method, add it to `handlers` below; a registered method without a handler
+// fails the journey.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { request as httpRequestOf } from 'node:http'
+import { extname, join, normalize, sep } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { pageBridge, type BridgeRecord, type NativeCall, type NativeResult, type PageBridgeConfig, type PluginHeader } from './page-bridge'
+import { registeredPlugins, type ShellPlatform } from './registered'
 
-export type ShellPlatform = 'android' | 'ios'
+export type { ShellPlatform } from './registered'
 
-/** The address the shells serve the app from. */
+/** The address the shells serve the app from (Android; iOS names it capacitor://localhost). */
 export const SHELL_ORIGIN = 'https://localhost'
+
+/**
+ * What the shell names as its own server. Chromium cannot serve a page from capacitor://, so
+ * the iOS page is served at https://localhost too; only what the bridge reports says capacitor://.
+ */
+export const SHELL_SERVER_URL: Record<ShellPlatform, string> = { android: SHELL_ORIGIN, ios: 'capacitor://localhost' }
+
+/** The market's own https origin: the reference server, as the phone reaches it. */
+export const MARKET_ORIGIN = 'https://api.orvanta.test'
 
 export class NativeError extends Error {
   constructor(
@@ -33,8 +51,6 @@ interface PluginEntry {
   methods: Record<string, Handler>
   /** Events the plugin may send to listeners. */
   events?: readonly string[]
-  /** Only on this platform (the others do not have the plugin). */
-  only?: ShellPlatform
 }
 
 export interface ShellOptions {
@@ -45,10 +61,27 @@ export interface ShellOptions {
   build?: string
   version?: string
   /**
-   * Answers the network gives to addresses of its own (a package on a download host); every
-   * other address is fetched for real, https://localhost from the reference server.
+   * Answers the network gives to addresses of its own (a package on a download host); the
+   * market's origin is the reference server, and every other address is fetched for real.
    */
   network?: Record<string, { status?: number; body: Buffer | string; type?: string }>
+  /** Plugins the native projects register that this phone's build lacks (an older or broken build). */
+  without?: readonly string[]
+}
+
+/** An answer as it comes off the wire: the status, the headers as the server wrote them, the body. */
+export interface NetAnswer {
+  status: number
+  headers: [string, string][]
+  body: Buffer
+  url: string
+}
+
+export interface NetRequest {
+  method?: string
+  headers?: Headers
+  body?: string | FormData
+  timeoutMs?: number
 }
 
 export interface RecordedCall {
@@ -122,7 +155,7 @@ async function httpRequest(o: Record<string, unknown>, shell: NativeShell): Prom
   const headers = new Headers()
   for (const [k, v] of Object.entries((o.headers ?? {}) as Record<string, unknown>)) headers.set(k, str(v))
   const type = headers.get('content-type') ?? ''
-  let body: BodyInit | undefined
+  let body: string | FormData | undefined
   if (o.dataType === 'formData' && Array.isArray(o.data)) {
     const form = new FormData()
     for (const e of o.data as FormEntry[]) {
@@ -139,13 +172,14 @@ async function httpRequest(o: Record<string, unknown>, shell: NativeShell): Prom
     else body = JSON.stringify(o.data)
   }
   const timeout = Number(o.readTimeout ?? o.connectTimeout ?? 0)
-  const res = await shell.fetch(url.href, { method, headers, body, signal: timeout > 0 ? AbortSignal.timeout(timeout) : undefined }).catch((e: unknown) => {
+  const res = await shell.network(url.href, { method, headers, body, timeoutMs: timeout > 0 ? timeout : undefined }).catch((e: unknown) => {
     throw new NativeError(e instanceof Error && e.name === 'TimeoutError' ? 'The request timed out.' : 'Unable to connect to ' + url.host)
   })
+  // Each header under the name the server gave it, repeated ones joined, as the native layer hands them over.
   const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => (out[k] = v))
-  const contentType = res.headers.get('content-type') ?? ''
-  const text = Buffer.from(await res.arrayBuffer())
+  for (const [k, v] of res.headers) out[k] = k in out ? `${out[k]}, ${v}` : v
+  const contentType = res.headers.find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+  const text = res.body
   let data: unknown
   if (contentType.includes('application/json')) {
     try {
@@ -158,22 +192,23 @@ async function httpRequest(o: Record<string, unknown>, shell: NativeShell): Prom
   } else {
     data = text.toString('utf8')
   }
-  return { status: res.status, headers: out, data, url: res.url || url.href }
+  // The native layer reads an answer from 400 up off the error stream and says so.
+  return { status: res.status, headers: out, data, url: res.url || url.href, ...(res.status >= 400 ? { error: true } : {}) }
 }
 
 async function downloadFile(o: Record<string, unknown>, shell: NativeShell): Promise<unknown> {
   const url = str(o.url)
   const path = str(o.path)
-  let res: Response
+  let res: NetAnswer
   try {
-    res = await shell.fetch(url, {})
+    res = await shell.network(url, {})
   } catch {
     throw new NativeError('The server could not be reached.', 'OS-PLUG-FLTR-0010')
   }
   if (res.status < 200 || res.status > 299) {
     throw new NativeError(`HTTP error: ${res.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: res.status, url })
   }
-  const bytes = Buffer.from(await res.arrayBuffer())
+  const bytes = res.body
   if (o.progress === true) {
     // Three steps, as a slow network would report them.
     for (const part of [0.3, 0.7, 1]) {
@@ -197,7 +232,8 @@ export const handlers: Record<string, PluginEntry> = {
     methods: {
       ...listenerMethods(),
       getInfo: (_o, shell) => ({ name: 'Orvanta', id: APP_ID, build: shell.options.build ?? '113', version: shell.options.version ?? '1.1.3' }),
-      getLaunchUrl: (_o, shell) => (shell.options.launchUrl ? { url: shell.options.launchUrl } : {}),
+      // Without a link the plugin resolves with nothing at all.
+      getLaunchUrl: (_o, shell) => (shell.options.launchUrl ? { url: shell.options.launchUrl } : undefined),
       getState: () => ({ isActive: true }),
       exitApp: (_o, shell) => {
         if (shell.platform === 'ios') throw new NativeError('Not available on iOS.', 'UNIMPLEMENTED')
@@ -330,16 +366,73 @@ export const handlers: Record<string, PluginEntry> = {
   },
 }
 
-/** Methods that the shells call without a promise: their answers come as events, if at all. */
-const CALLBACK_METHODS = new Set(['addListener', 'removeListener'])
+/** The plugin headers of a phone built from the committed projects, less the plugins it lacks. */
+export function pluginHeaders(platform: ShellPlatform, without: readonly string[] = []): PluginHeader[] {
+  return registeredPlugins(platform).filter((h) => !without.includes(h.name))
+}
 
-export function pluginHeaders(platform: ShellPlatform): PluginHeader[] {
-  return Object.entries(handlers)
-    .filter(([, p]) => !p.only || p.only === platform)
-    .map(([name, p]) => ({
-      name,
-      methods: Object.keys(p.methods).map((m) => ({ name: m, rtype: CALLBACK_METHODS.has(m) ? ('none' as const) : ('promise' as const) })),
-    }))
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain',
+}
+
+/**
+ * What the shell's asset server answers for a path of its origin: the built file, else (a path
+ * whose last segment has no extension, as a route would be) the page itself, else not found.
+ */
+export function assetAnswer(appDir: string, pathname: string): { status: number; type: string; body: Buffer; file: boolean } {
+  const page = () => ({ status: 200, type: 'text/html', body: readFileSync(join(appDir, 'index.html')), file: false })
+  let path: string
+  try {
+    path = decodeURIComponent(pathname)
+  } catch {
+    return { status: 404, type: 'text/plain', body: Buffer.alloc(0), file: false }
+  }
+  if (path === '/' || path === '') return { ...page(), file: true }
+  const file = normalize(join(appDir, path))
+  if (file.startsWith(appDir + sep) && existsSync(file) && statSync(file).isFile()) {
+    return { status: 200, type: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file), file: true }
+  }
+  if (!(path.split('/').pop() ?? '').includes('.')) return page()
+  return { status: 404, type: 'text/plain', body: Buffer.alloc(0), file: false }
+}
+
+/** A request to the reference server, keeping the answer's header names as it wrote them. */
+async function rawRequest(url: string, req: NetRequest): Promise<NetAnswer> {
+  const headers = new Headers(req.headers)
+  let body: Buffer | undefined
+  if (req.body instanceof FormData) {
+    const encoded = new Request(url, { method: 'POST', body: req.body })
+    headers.set('content-type', encoded.headers.get('content-type') ?? 'multipart/form-data')
+    body = Buffer.from(await encoded.arrayBuffer())
+  } else if (typeof req.body === 'string') {
+    body = Buffer.from(req.body)
+  }
+  if (body) headers.set('content-length', String(body.length))
+  return new Promise((resolve, reject) => {
+    const out = httpRequestOf(url, { method: req.method ?? 'GET', headers: Object.fromEntries(headers), timeout: req.timeoutMs }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (c: Buffer) => parts.push(c))
+      res.on('end', () => {
+        const pairs: [string, string][] = []
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i]!, res.rawHeaders[i + 1]!])
+        resolve({ status: res.statusCode ?? 0, headers: pairs, body: Buffer.concat(parts), url })
+      })
+      res.on('error', reject)
+    })
+    out.on('timeout', () => out.destroy(Object.assign(new Error('timed out'), { name: 'TimeoutError' })))
+    out.on('error', reject)
+    out.end(body)
+  })
 }
 
 export const BINDING = '__shellNative'
@@ -349,7 +442,11 @@ export class NativeShell {
   readonly calls: RecordedCall[] = []
   /** Calls the stand-in does not know: each one fails the journey. */
   readonly unknown: string[] = []
-  /** Requests to the market's API that the web view sent itself instead of the native HTTP layer. */
+  /** Calls of a method the native plugin does not have: the phone never answers them. */
+  readonly unanswered: string[] = []
+  /** The plugin headers this phone puts on the page. */
+  readonly headers: PluginHeader[]
+  /** Requests meant for the market that the web view sent itself instead of the native HTTP layer. */
   readonly webApiRequests: string[] = []
   clipboard = ''
   readonly albums: string[] = []
@@ -367,20 +464,31 @@ export class NativeShell {
   constructor(
     readonly options: ShellOptions,
     private readonly serverOrigin: string,
+    /** The built files the shell serves at its origin. */
+    private readonly appDir: string = '',
   ) {
     this.platform = options.platform
+    this.headers = pluginHeaders(options.platform, options.without)
   }
 
   /** Sets up a fresh browser context as the shell would run the app: call before the first page. */
   async install(context: BrowserContext): Promise<void> {
     await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url())
-      // Inside a shell the market is reached only through the native HTTP layer: a fetch of the
-      // web view itself would need the server to answer CORS. Pictures and the page's own
-      // preload hints are plain loads that need nothing of it.
       const req = route.request()
-      if (url.pathname.startsWith('/api/') && (['fetch', 'xhr'].includes(req.resourceType()) || 'token' in req.headers()))
-        this.webApiRequests.push(req.method() + ' ' + url.pathname)
+      // The app's own files and nothing else: a request sent here for anything but them is one
+      // meant for the market, by a build that does not know the market's address.
+      const answer = assetAnswer(this.appDir, url.pathname)
+      if ((['fetch', 'xhr'].includes(req.resourceType()) && !answer.file) || 'token' in req.headers()) this.webApiRequests.push(`${req.method()} ${url.href}`)
+      await route.fulfill({ status: answer.status, contentType: answer.type, body: answer.body }).catch(() => {})
+    })
+    await context.route(`${MARKET_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url())
+      const req = route.request()
+      // Inside a shell the market is reached only through the native HTTP layer: a fetch of the
+      // web view itself would need the server to answer CORS. Pictures are plain loads that
+      // need nothing of it.
+      if (['fetch', 'xhr'].includes(req.resourceType()) || 'token' in req.headers()) this.webApiRequests.push(`${req.method()} ${url.href}`)
       try {
         const res = await route.fetch({ url: this.serverOrigin + url.pathname + url.search })
         await route.fulfill({ response: res })
@@ -404,7 +512,7 @@ export class NativeShell {
 
   /** What the page half of the bridge is set up with. */
   pageConfig(): PageBridgeConfig {
-    return { platform: this.platform, headers: pluginHeaders(this.platform), serverUrl: SHELL_ORIGIN, binding: BINDING }
+    return { platform: this.platform, headers: this.headers, serverUrl: SHELL_SERVER_URL[this.platform], binding: BINDING }
   }
 
   /** Sends answers and events through `sink` (a page in this same process, in unit tests). */
@@ -421,16 +529,27 @@ export class NativeShell {
     return this.platform === 'android' ? `/storage/emulated/0/Pictures/${name}` : `ALBUM-${name}`
   }
 
-  /** What the native HTTP layer and the downloads reach: the shells' origin is the reference server. */
-  fetch(url: string, init: RequestInit): Promise<Response> {
+  /**
+   * What the native HTTP layer and the downloads reach from the phone: the market's origin is
+   * the reference server; the phone's own address has nothing listening (the asset server
+   * answers the web view alone); any other address is the network's.
+   */
+  async network(url: string, req: NetRequest): Promise<NetAnswer> {
     const own = this.options.network?.[url]
-    if (own) {
-      return Promise.resolve(
-        new Response(new Uint8Array(Buffer.from(own.body)), { status: own.status ?? 200, headers: { 'content-type': own.type ?? 'application/octet-stream' } }),
-      )
-    }
-    const target = url.startsWith(SHELL_ORIGIN + '/') ? this.serverOrigin + url.slice(SHELL_ORIGIN.length) : url
-    return fetch(target, { ...init, redirect: 'follow' })
+    if (own) return { status: own.status ?? 200, headers: [['Content-Type', own.type ?? 'application/octet-stream']], body: Buffer.from(own.body), url }
+    const u = new URL(url)
+    if (u.hostname === 'localhost' || u.protocol === 'capacitor:') throw new TypeError(`connect ECONNREFUSED ${u.host}: nothing listens on the phone itself`)
+    if (u.origin === MARKET_ORIGIN) return rawRequest(this.serverOrigin + u.pathname + u.search, req)
+    const res = await fetch(url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      redirect: 'follow',
+      signal: req.timeoutMs ? AbortSignal.timeout(req.timeoutMs) : undefined,
+    })
+    const headers: [string, string][] = []
+    res.headers.forEach((v, k) => headers.push([k, v]))
+    return { status: res.status, headers, body: Buffer.from(await res.arrayBuffer()), url: res.url || url }
   }
 
   listen(plugin: string, event: string, callbackId: string): void {
@@ -484,16 +603,29 @@ export class NativeShell {
   private async dispatch(call: NativeCall): Promise<void> {
     const { pluginId, methodName, callbackId } = call
     this.calls.push({ plugin: pluginId, method: methodName, options: call.options })
-    const handler = handlers[pluginId]?.methods[methodName]
+    const header = this.headers.find((h) => h.name === pluginId)
     let result: NativeResult
-    if (!handler) {
-      this.unknown.push(`${pluginId}.${methodName}`)
-      result = { callbackId, pluginId, methodName, success: false, error: { message: `${pluginId}.${methodName} is not implemented`, code: 'UNIMPLEMENTED' } }
+    if (!header) {
+      // The bridge answers a plugin it does not have with an error.
+      this.unknown.push(`${pluginId}.${methodName} (the ${this.platform} shell registers no ${pluginId})`)
+      result = { callbackId, pluginId, methodName, success: false, error: { message: `unable to find plugin : ${pluginId}` } }
+    } else if (!header.methods.some((m) => m.name === methodName)) {
+      // The plugin has no such method: the phone logs it and never answers.
+      this.unanswered.push(`${pluginId}.${methodName}`)
+      return
     } else {
+      const handler = handlers[pluginId]?.methods[methodName]
+      if (!handler) {
+        // The phone has it; the stand-in does not answer it yet.
+        this.unknown.push(`${pluginId}.${methodName} (no handler in e2e/shell/native.ts)`)
+        return
+      }
       try {
         const data = await handler(call.options, this, call)
         if (data === NO_ANSWER) return
-        result = { callbackId, pluginId, methodName, success: true, data: data ?? {} }
+        // A plain resolve() sends no data on Android and an empty object on iOS.
+        const sent = data ?? (this.platform === 'ios' ? {} : undefined)
+        result = { callbackId, pluginId, methodName, success: true, ...(sent === undefined ? {} : { data: sent }) }
       } catch (e) {
         const err = e instanceof NativeError ? e : new NativeError(e instanceof Error ? e.message : String(e))
         result = { callbackId, pluginId, methodName, success: false, error: { message: err.message, code: err.code, data: err.data } }
@@ -515,6 +647,7 @@ export class NativeShell {
     const seen = await this.pageRecord(page)
     const faults = [
       ...this.unknown.map((u) => `unknown native call ${u}`),
+      ...this.unanswered.map((u) => `a call the phone never answers (no such native method): ${u}`),
       ...this.webApiRequests.map((r) => `the web view asked the market itself: ${r}`),
       ...seen.misuse.map((m) => `plugin misuse: ${m}`),
       ...seen.unhandled.map((u) => `unhandled rejection: ${u}`),

@@ -14,13 +14,14 @@
 
 export interface PluginHeader {
   name: string
-  methods: { name: string; rtype: 'promise' | 'none' | 'callback' }[]
+  /** No type (iOS's listeners) means a call without a promise, as 'none' does. */
+  methods: { name: string; rtype?: 'promise' | 'none' | 'callback' }[]
 }
 
 export interface PageBridgeConfig {
   platform: 'android' | 'ios'
   headers: PluginHeader[]
-  /** Where the shell serves the app from (https://localhost). */
+  /** What the shell names as its server (https://localhost, capacitor://localhost on iOS). */
   serverUrl: string
   /** The exposed binding that carries a call to the native side. */
   binding: string

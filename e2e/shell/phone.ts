@@ -1,7 +1,9 @@
 // A phone running the app inside a shell stand-in: the journeys' phone-sized browser context,
-// served at the shells' origin, with the native bridge of the chosen platform on the page.
+// served at the shells' origin from the app as the shells are built, with the native bridge
+// of the chosen platform on the page.
 import type { BrowserContext, Page } from 'playwright-core'
 import { VIEWPORT, type JourneyContext, type RunningServer } from '../lib'
+import { shellAppDir } from './app-build'
 import { NativeShell, SHELL_ORIGIN, type ShellOptions } from './native'
 
 export interface ShellPhone {
@@ -17,6 +19,7 @@ const USER_AGENTS = {
 }
 
 export async function shellPhone(ctx: JourneyContext, options: ShellOptions, server: RunningServer = ctx.server): Promise<ShellPhone> {
+  const appDir = await shellAppDir()
   const context = await ctx.browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -29,7 +32,7 @@ export async function shellPhone(ctx: JourneyContext, options: ShellOptions, ser
     serviceWorkers: 'block',
   })
   context.setDefaultTimeout(10000)
-  const shell = new NativeShell(options, server.origin)
+  const shell = new NativeShell(options, server.origin, appDir)
   await shell.install(context)
   const page = await context.newPage()
   return { context, page, shell }
@@ -47,7 +50,10 @@ export async function until(page: Page, done: () => boolean, what: string, timeo
 /** Start-up is over once the page's launch cover is gone and no native call is left unanswered. */
 export async function startedUp(page: Page, shell: NativeShell): Promise<void> {
   await page.waitForFunction(() => document.getElementById('launch') === null, undefined, { timeout: 10000 }).catch(async () => {
-    const seen = await shell.pageRecord(page)
+    const seen = await shell.pageRecord(page).catch((e: unknown) => {
+      // A script that never yields (a promise chain feeding itself) leaves the page unable to answer, or crashed.
+      throw new Error(`the launch cover is still up and the page no longer answers (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); native calls made: ${shell.calls.map((c) => `${c.plugin}.${c.method}`).join(', ') || 'none'}`)
+    })
     throw new Error(
       `the launch cover is still up; native calls waiting: ${seen.pending.join(', ') || 'none'}; ` +
         `plugin misuse: ${seen.misuse.join(', ') || 'none'}; unhandled rejections: ${seen.unhandled.join(', ') || 'none'}`,

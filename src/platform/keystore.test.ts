@@ -6,6 +6,7 @@ import type { HttpOptions } from '@capacitor/core'
 import { openKeystore, type KeystorePort } from './keystore'
 import type { KeyValueBackend } from '@/utils/storage'
 import { loadDeviceStorage, setStorageBackend, StorageHelper, STORAGE_LOAD_TIMEOUT_MS } from '@/utils/storage'
+import { keepOpening, keptOpening } from '@/utils/opening-answers'
 import { get } from '@/utils/request'
 import { useSessionStore } from '@/store'
 import { mountShell } from '../../test/shell'
@@ -234,7 +235,11 @@ describe('the keystore-backed store', () => {
 })
 
 describe('the device store at start-up', () => {
-  const shell = { isNativePlatform: () => true, getPlatform: () => 'ios' }
+  const keystoreHeader = {
+    name: 'SecureStorage',
+    methods: ['setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem'].map((name) => ({ name, rtype: 'promise' })),
+  }
+  const shell = { isNativePlatform: () => true, getPlatform: () => 'ios', PluginHeaders: [keystoreHeader] }
   let web: ReturnType<typeof memory>
 
   beforeEach(() => {
@@ -270,6 +275,39 @@ describe('the device store at start-up', () => {
     expect(device.keystore.get('users')).toBe(OLD)
     StorageHelper.setJson('users', { token: 'n' })
     expect(web.map.has('users')).toBe(false)
+  })
+
+  // Without the plugin's native half, its first call would loop on itself and never yield.
+  it.each([
+    ['no plugin headers at all', undefined],
+    ['headers without the keystore', [{ name: 'App', methods: [{ name: 'getInfo', rtype: 'promise' }] }]],
+    ['a keystore without the methods it is called by', [{ name: 'SecureStorage', methods: [{ name: 'internalGetItem', rtype: 'promise' }] }]],
+  ])('inside a shell with %s, it starts at once as a guest and keeps the session in memory', async (_what, headers) => {
+    vi.stubGlobal('Capacitor', { ...shell, PluginHeaders: headers })
+    web.map.set('users', OLD)
+    setStorageBackend(web)
+    await loadDeviceStorage()
+    expect(device.calls).toEqual([])
+    // Not the web view's storage either: the record there stays where it was, unread.
+    expect(StorageHelper.getJson('users')).toBeNull()
+    StorageHelper.setJson('users', { token: 'n' })
+    expect(StorageHelper.getJson('users')).toEqual({ token: 'n' })
+    expect(web.map.get('users')).toBe(OLD)
+    expect(device.calls).toEqual([])
+  })
+
+  it('inside a shell the kept opening answers stay in web storage and are there at the next start', async () => {
+    vi.stubGlobal('Capacitor', shell)
+    setStorageBackend(web)
+    await loadDeviceStorage()
+    keepOpening('banners', [{ pic: '/b.png' }])
+    expect(device.calls).toEqual(['get users'])
+    expect([...device.keystore.keys()]).toEqual([])
+    expect(web.map.has('opening.banners')).toBe(true)
+    // The next start: a fresh device store over the same web storage.
+    setStorageBackend(web)
+    await loadDeviceStorage()
+    expect(keptOpening('banners')).toEqual([{ pic: '/b.png' }])
   })
 
   it('inside a shell a stuck keystore holds the start for the bound, then it goes on signed out', async () => {

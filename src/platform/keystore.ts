@@ -5,7 +5,8 @@
 // is served from there; writes change memory at once and reach the keystore in order.
 // Loaded only inside a shell.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import type { KeyValueBackend } from '@/utils/storage'
+import type { KeyValueBackend } from '@/utils/key-value'
+import { nativePluginHas } from './shell-bridge'
 
 /** The few calls made of the keystore plugin. */
 export interface KeystorePort {
@@ -38,6 +39,17 @@ const pluginPort: KeystorePort = {
   removeItem: (key) => SecureStorage.removeItem(key),
 }
 
+/** The plugin's native methods behind the port: its JavaScript half calls these. */
+const NATIVE_METHODS = ['internalGetItem', 'internalSetItem', 'internalRemoveItem'] as const
+
+/** The shell was built without the keystore plugin (or an older one): there is nowhere to keep the session. */
+export class KeystoreMissingError extends Error {
+  constructor() {
+    super('the shell registers no keystore plugin')
+    this.name = 'KeystoreMissingError'
+  }
+}
+
 function quietly(fn: () => void): void {
   try {
     fn()
@@ -53,6 +65,9 @@ function quietly(fn: () => void): void {
  * and never overwrites a newer sign-in or sign-out.
  */
 export async function openKeystore(opts: KeystoreOptions): Promise<KeystoreBackend> {
+  // Without its native half the plugin's first call would never yield again (see
+  // nativePluginHas), so not even the time-out below could end the wait.
+  if (!opts.store && !nativePluginHas('SecureStorage', NATIVE_METHODS)) throw new KeystoreMissingError()
   const store = opts.store ?? pluginPort
   const legacy = opts.legacy
   const memory = new Map<string, string>()

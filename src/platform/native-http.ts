@@ -3,7 +3,7 @@
 // view's origin, so the market's server is asked for no CORS answer and sees no preflight.
 // Loaded by the request client only inside a shell; the web build never downloads it.
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core'
-import { TransportError, type WireAnswer, type WireInit } from '@/utils/request'
+import { TransportError, type WireAnswer, type WireInit } from '@/utils/wire'
 
 /** One part of a multipart body in the shape the native layer writes out. */
 export type NativeFormEntry =

@@ -1,8 +1,9 @@
 // The answers the home screen opens with, kept on the device from the last visit so the next
 // start draws them at once while fresh ones load. Only these three are kept: they are the same
 // for every member (banners, notices, the featured venue), so a shared phone shows the next
-// member nothing of the last one's. Anything a member owns never comes through here.
-import { StorageHelper } from './storage'
+// member nothing of the last one's. Anything a member owns never comes through here. For the
+// same reason they stay out of the shells' keystore, in the web view's own storage.
+import { SharedStorage } from './storage'
 
 export type OpeningAnswer = 'banners' | 'notices' | 'venue'
 
@@ -27,7 +28,7 @@ function isKept(v: unknown): v is Kept {
 /** The answer kept from an earlier start, or null when none is kept or it is too old to show. */
 export function keptOpening(kind: OpeningAnswer, now = Date.now()): unknown {
   const key = KEYS[kind]
-  const kept = StorageHelper.getJson(key)
+  const kept = SharedStorage.getJson(key)
   if (!isKept(kept)) return null
   const age = now - kept.at
   // A time ahead of the clock (the clock was set back) cannot be trusted to be recent either.
@@ -41,7 +42,7 @@ export function keptOpening(kind: OpeningAnswer, now = Date.now()): unknown {
 /** Keeps the data of a fresh answer for the next start. */
 export function keepOpening(kind: OpeningAnswer, data: unknown, now = Date.now()): void {
   try {
-    StorageHelper.setJson(KEYS[kind], { at: now, data } satisfies Kept)
+    SharedStorage.setJson(KEYS[kind], { at: now, data } satisfies Kept)
   } catch {
     // A full or refused store only costs the next start its head start.
   }
@@ -49,7 +50,7 @@ export function keepOpening(kind: OpeningAnswer, data: unknown, now = Date.now()
 
 function forget(key: string): void {
   try {
-    StorageHelper.remove(key)
+    SharedStorage.remove(key)
   } catch {
     // Left for the next write to replace.
   }

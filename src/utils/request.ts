@@ -2,6 +2,9 @@ import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
 import { inNativeShell } from '@/platform/shell-bridge'
+import { TransportError, type WireAnswer, type WireInit } from './wire'
+
+export { TransportError, type WireAnswer, type WireInit } from './wire'
 
 export interface ResponseEnvelope<T = unknown> {
   event: number | string
@@ -50,16 +53,6 @@ export function encodeParams(data: Params | undefined): string {
     sp.append(k, String(v))
   }
   return sp.toString()
-}
-
-export class TransportError extends Error {
-  constructor(
-    message: string,
-    override readonly cause?: unknown,
-  ) {
-    super(message)
-    this.name = 'TransportError'
-  }
 }
 
 function tokenOf(rec: SessionRecord): string | null {
@@ -120,20 +113,6 @@ export function onToldFailure(fn: (f: ToldFailure) => void): () => void {
 
 function told(wire: number, text: string, transport = false): void {
   for (const fn of [...toldListeners]) fn({ wire, text, transport })
-}
-
-export interface WireAnswer {
-  status: number
-  /** The body as text; null when the caller did not want it for this status. */
-  text: string | null
-}
-
-/** One request as it goes on the wire, whichever way it goes. */
-export interface WireInit {
-  method: 'GET' | 'POST'
-  headers: Record<string, string>
-  /** A form-encoded text or a multipart form. */
-  body?: string | FormData
 }
 
 /**

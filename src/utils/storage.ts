@@ -1,12 +1,9 @@
 // The device key-value store. Synchronous on purpose: the login screen writes the session and
 // navigates at once, and the very next request must already find the token.
 import { inNativeShell } from '@/platform/shell-bridge'
+import type { KeyValueBackend } from './key-value'
 
-export interface KeyValueBackend {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
+export type { KeyValueBackend } from './key-value'
 
 function memoryBackend(): KeyValueBackend {
   const map = new Map<string, string>()
@@ -27,10 +24,14 @@ function defaultBackend(): KeyValueBackend {
 }
 
 let backend: KeyValueBackend = defaultBackend()
+// Inside a shell the device store is the keystore, kept for what a member owns; what is the
+// same for everyone stays in the web view's own storage, which this holds then.
+let plainBackend: KeyValueBackend | null = null
 
 /** Tests and the native shell may put another store underneath. */
 export function setStorageBackend(next: KeyValueBackend): void {
   backend = next
+  plainBackend = null
 }
 
 /** The one key the device keeps. */
@@ -46,6 +47,7 @@ export const STORAGE_LOAD_TIMEOUT_MS = 2000
  */
 export async function loadDeviceStorage(timeoutMs = STORAGE_LOAD_TIMEOUT_MS): Promise<void> {
   if (!inNativeShell()) return
+  plainBackend ??= backend
   let legacy: KeyValueBackend | null = null
   try {
     if (typeof localStorage !== 'undefined') legacy = localStorage
@@ -62,23 +64,34 @@ export async function loadDeviceStorage(timeoutMs = STORAGE_LOAD_TIMEOUT_MS): Pr
   }
 }
 
-export const StorageHelper = {
-  /** The decoded value, or null when absent. A value that is not valid JSON counts as absent. */
-  getJson<T = unknown>(key: string): T | null {
-    const raw = backend.getItem(key)
-    if (raw === null) return null
-    try {
-      return JSON.parse(raw) as T
-    } catch {
-      return null
-    }
-  },
-  setJson(key: string, value: unknown): void {
-    backend.setItem(key, JSON.stringify(value))
-  },
-  remove(key: string): void {
-    backend.removeItem(key)
-  },
+function jsonHelper(store: () => KeyValueBackend) {
+  return {
+    /** The decoded value, or null when absent. A value that is not valid JSON counts as absent. */
+    getJson<T = unknown>(key: string): T | null {
+      const raw = store().getItem(key)
+      if (raw === null) return null
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return null
+      }
+    },
+    setJson(key: string, value: unknown): void {
+      store().setItem(key, JSON.stringify(value))
+    },
+    remove(key: string): void {
+      store().removeItem(key)
+    },
+  }
 }
+
+export const StorageHelper = jsonHelper(() => backend)
+
+/**
+ * The same operations over the web view's own storage, never the shells' keystore: for what
+ * no member owns (answers that are the same for everyone), which needs no keystore's care and
+ * is drawn at the next start without waiting for it. On the web build it is the device store.
+ */
+export const SharedStorage = jsonHelper(() => plainBackend ?? backend)
 
 export default StorageHelper
