@@ -98,15 +98,24 @@ async function unpackPackagedChromium(systemFonts = '/etc/fonts/fonts.conf'): Pr
  * A Chromium to drive: CHROMIUM_PATH, else a Chromium or Chrome on the PATH, else the headless
  * Chromium that comes inside the @sparticuz/chromium dev dependency (unpacked once into the
  * temporary directory), so a machine with Node and npm alone runs the journeys too.
+ * CHROMIUM_PATH=packaged asks for that one although the machine has its own.
  */
 export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise<FoundBrowser> {
   const fromEnv = env.CHROMIUM_PATH?.trim()
+  if (fromEnv === PACKAGED) return packagedBrowser(env)
   if (fromEnv) {
     if (isExecutable(fromEnv)) return { executablePath: fromEnv, args: [], source: 'CHROMIUM_PATH', env: {} }
     console.warn(`CHROMIUM_PATH is ${fromEnv}, which is not an executable file; looking further`)
   }
   const found = onPath(ON_PATH, env.PATH)
   if (found) return { executablePath: found, args: [], source: 'PATH', env: {} }
+  return packagedBrowser(env)
+}
+
+/** The CHROMIUM_PATH that names the browser of the dev dependency rather than a file. */
+export const PACKAGED = 'packaged'
+
+async function packagedBrowser(env: NodeJS.ProcessEnv): Promise<FoundBrowser> {
   try {
     const { executablePath, fontConfig } = await unpackPackagedChromium(env.FONTCONFIG_FILE)
     // Built without the setuid sandbox helper; the pages it opens are our own build only.
@@ -184,6 +193,12 @@ export interface JourneyContext {
   server: RunningServer
   /** A fresh phone-sized browser context with its own storage. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A phone-sized browser with a profile on disk of its own, as a member's browser has: a
+   * current Chromium judges whether a page is installable only there, never in a throw-away
+   * context. Its profile goes when the context is closed.
+   */
+  newProfilePhone(): Promise<{ context: BrowserContext; page: Page }>
   shot(page: Page, name: string): Promise<string>
 }
 

@@ -68,7 +68,7 @@ async function networkDuring(context: BrowserContext, page: Page, run: () => Pro
 export const journeys: Journey[] = [
   {
     name: 'web app: installable, the second start served by its worker, an offline start opens the app',
-    async run({ newPhone, server, shot }) {
+    async run({ newProfilePhone, server, shot }) {
       // What the build gave the worker to keep: every file it wrote but the install icons,
       // nothing of the server.
       const sw = readFileSync(join('dist', 'sw.js'), 'utf8')
@@ -84,7 +84,8 @@ export const journeys: Journey[] = [
       if (/skipWaiting\(\)|clientsClaim\(\)|\.claim\(\)/.test(sw)) throw new Error('the worker takes over open pages')
       if (!sw.includes('`/api`') && !sw.includes('"/api"')) throw new Error('the worker does not know the API base it must leave alone')
 
-      const { context, page } = await newPhone()
+      // A member's own browser: a throw-away context is never installable to a current Chromium.
+      const { context, page } = await newProfilePhone()
       await page.goto('/')
       await seeText(page, '购买场馆')
       await controlled(page)
