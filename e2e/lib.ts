@@ -133,6 +133,33 @@ async function packagedBrowser(env: NodeJS.ProcessEnv): Promise<FoundBrowser> {
   }
 }
 
+/**
+ * How a found browser is started: headless, with none of the background traffic a closed network
+ * refuses, and without the sandbox only where it cannot start with one (as root, or the packaged
+ * build). The caller's own signal handlers stop it; Playwright's would race them.
+ */
+export function launchOptions(found: FoundBrowser) {
+  const isRoot = process.getuid?.() === 0
+  return {
+    executablePath: found.executablePath,
+    headless: true,
+    env: { ...process.env, ...found.env },
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot && !found.args.includes('--no-sandbox') ? ['--no-sandbox'] : []),
+      ...found.args,
+    ],
+  }
+}
+
 /** A port free on 127.0.0.1 at the moment of asking. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

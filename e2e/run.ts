@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { watchLauncher } from '../scripts/launcher-watch'
-import { findBrowser, shotsDir, startServer, VIEWPORT, watchContentPolicy, type Journey, type JourneyContext, type PolicyReports, type RunningServer } from './lib'
+import { findBrowser, launchOptions, shotsDir, startServer, VIEWPORT, watchContentPolicy, type Journey, type JourneyContext, type PolicyReports, type RunningServer } from './lib'
 
 const filter = process.argv[2]
 let browser: Browser | null = null
@@ -89,28 +89,13 @@ async function main(): Promise<number> {
     journeys.push(...(mod.journeys ?? []))
   }
 
+  const chosen = journeys.filter((j) => !filter || j.name.includes(filter))
+  // A filter that matches nothing has tested nothing: a typo must not read as a pass.
+  if (chosen.length === 0) throw new Error(filter ? `no journey's name contains "${filter}"` : 'no journeys found in e2e/journeys')
+
   server = await startServer()
-  const isRoot = process.getuid?.() === 0
-  const launchOptions = {
-    executablePath: found.executablePath,
-    headless: true,
-    env: { ...process.env, ...found.env },
-    // The run's own handlers close the browser; Playwright's would race them.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(isRoot && !found.args.includes('--no-sandbox') ? ['--no-sandbox'] : []),
-      ...found.args,
-    ],
-  }
-  browser = await chromium.launch(launchOptions)
+  const launch = launchOptions(found)
+  browser = await chromium.launch(launch)
   console.log(`browser version: ${browser.version()}`)
   const running = { browser, server }
   const dirShots = shotsDir()
@@ -130,7 +115,7 @@ async function main(): Promise<number> {
     async newProfilePhone() {
       const profile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'))
       profileDirs.add(profile)
-      const context = await chromium.launchPersistentContext(profile, { ...launchOptions, ...phone, baseURL: running.server.origin })
+      const context = await chromium.launchPersistentContext(profile, { ...launch, ...phone, baseURL: running.server.origin })
       profileBrowsers.add(context)
       context.once('close', () => {
         profileBrowsers.delete(context)
@@ -153,8 +138,7 @@ async function main(): Promise<number> {
 
   let passed = 0
   let failed = 0
-  for (const j of journeys) {
-    if (filter && !j.name.includes(filter)) continue
+  for (const j of chosen) {
     const started = Date.now()
     policyReports = []
     try {
