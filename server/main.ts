@@ -1,6 +1,7 @@
 // Starts the reference market server on one port: the API under API_BASE, the built client at
 // "/". The SQLite file is created and filled with the demo market on first start.
 import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app'
@@ -27,11 +28,13 @@ try {
   process.exit(1)
 }
 
+// PORT=0 takes any free port: the addresses name the one it got.
+const { port } = app.server.address() as AddressInfo
 const wide = settings.host === '0.0.0.0' || settings.host === '::'
-const addresses = [`${listenOrigin(settings.host, settings.port)}/`]
+const addresses = [`${listenOrigin(settings.host, port)}/`]
 if (wide) {
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${settings.port}/`)
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${port}/`)
   }
 }
 const built = existsSync(join(resolve(settings.clientDir), 'index.html'))
