@@ -112,11 +112,15 @@ export const journeys: Journey[] = [
       for (const want of ['any 192x192 192x192', 'any 512x512 512x512', 'maskable 512x512 512x512']) {
         if (!sizes.includes(want)) throw new Error(`no icon "${want}" in ${sizes.join('; ')}`)
       }
-      const touchIcon = await page.evaluate(async () => {
-        const href = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href
-        return href ? (await fetch(href)).headers.get('content-type') : null
-      })
-      if (touchIcon !== 'image/png') throw new Error('apple-touch-icon: ' + String(touchIcon))
+      // The page's own icon too: a page that names none has the browser ask for /favicon.ico,
+      // which the server rightly answers as missing.
+      for (const rel of ['apple-touch-icon', 'icon']) {
+        const type = await page.evaluate(async (rel) => {
+          const href = document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)?.href
+          return href ? (await fetch(href)).headers.get('content-type') : null
+        }, rel)
+        if (type !== 'image/png') throw new Error(`${rel}: ${String(type)}`)
+      }
 
       // The second start: every script and style comes from the worker.
       const second = await networkDuring(context, page, async () => {
