@@ -50,5 +50,10 @@ export default defineConfig(({ mode, command }) => ({
   },
   // In development the default API base "/api" goes to a reference server on this machine. The
   // proxy names the phone behind each request, so what answers this machine alone stays so.
-  server: { host: true, proxy: { '/api': { target: process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080', xfwd: true } } },
+  // Like the server, the dev server answers this machine only unless HOST opens it: behind it
+  // are the demo members with their published password.
+  server: {
+    host: process.env.HOST ?? '127.0.0.1',
+    proxy: { '/api': { target: process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080', xfwd: true } },
+  },
 }))

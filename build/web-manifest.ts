@@ -1,4 +1,4 @@
-import { APP_IDENTITY } from '../src/platform/app-identity'
+import { APP_IDENTITY } from '../src/platform/app-identity.ts'
 
 export interface ManifestIcon {
   src: string

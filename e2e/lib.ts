@@ -98,15 +98,24 @@ async function unpackPackagedChromium(systemFonts = '/etc/fonts/fonts.conf'): Pr
  * A Chromium to drive: CHROMIUM_PATH, else a Chromium or Chrome on the PATH, else the headless
  * Chromium that comes inside the @sparticuz/chromium dev dependency (unpacked once into the
  * temporary directory), so a machine with Node and npm alone runs the journeys too.
+ * CHROMIUM_PATH=packaged asks for that one although the machine has its own.
  */
 export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise<FoundBrowser> {
   const fromEnv = env.CHROMIUM_PATH?.trim()
+  if (fromEnv === PACKAGED) return packagedBrowser(env)
   if (fromEnv) {
     if (isExecutable(fromEnv)) return { executablePath: fromEnv, args: [], source: 'CHROMIUM_PATH', env: {} }
     console.warn(`CHROMIUM_PATH is ${fromEnv}, which is not an executable file; looking further`)
   }
   const found = onPath(ON_PATH, env.PATH)
   if (found) return { executablePath: found, args: [], source: 'PATH', env: {} }
+  return packagedBrowser(env)
+}
+
+/** The CHROMIUM_PATH that names the browser of the dev dependency rather than a file. */
+export const PACKAGED = 'packaged'
+
+async function packagedBrowser(env: NodeJS.ProcessEnv): Promise<FoundBrowser> {
   try {
     const { executablePath, fontConfig } = await unpackPackagedChromium(env.FONTCONFIG_FILE)
     // Built without the setuid sandbox helper; the pages it opens are our own build only.
@@ -121,6 +130,33 @@ export async function findBrowser(env: NodeJS.ProcessEnv = process.env): Promise
       'Chromium not found: set CHROMIUM_PATH, put chromium on the PATH, or run npm ci to install the packaged one ' +
         `(${e instanceof Error ? e.message : String(e)})`,
     )
+  }
+}
+
+/**
+ * How a found browser is started: headless, with none of the background traffic a closed network
+ * refuses, and without the sandbox only where it cannot start with one (as root, or the packaged
+ * build). The caller's own signal handlers stop it; Playwright's would race them.
+ */
+export function launchOptions(found: FoundBrowser) {
+  const isRoot = process.getuid?.() === 0
+  return {
+    executablePath: found.executablePath,
+    headless: true,
+    env: { ...process.env, ...found.env },
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(isRoot && !found.args.includes('--no-sandbox') ? ['--no-sandbox'] : []),
+      ...found.args,
+    ],
   }
 }
 
@@ -184,6 +220,12 @@ export interface JourneyContext {
   server: RunningServer
   /** A fresh phone-sized browser context with its own storage. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A phone-sized browser with a profile on disk of its own, as a member's browser has: a
+   * current Chromium judges whether a page is installable only there, never in a throw-away
+   * context. Its profile goes when the context is closed.
+   */
+  newProfilePhone(): Promise<{ context: BrowserContext; page: Page }>
   shot(page: Page, name: string): Promise<string>
 }
 

@@ -3,21 +3,39 @@
 // Whatever way the run ends (a failure, no browser, Ctrl-C, a kill signal) the browser and the
 // server are stopped before the process exits.
 import { execFileSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { watchLauncher } from '../scripts/launcher-watch'
-import { findBrowser, shotsDir, startServer, VIEWPORT, watchContentPolicy, type Journey, type JourneyContext, type PolicyReports, type RunningServer } from './lib'
+import { findBrowser, launchOptions, shotsDir, startServer, VIEWPORT, watchContentPolicy, type Journey, type JourneyContext, type PolicyReports, type RunningServer } from './lib'
 
 const filter = process.argv[2]
 let browser: Browser | null = null
 let server: RunningServer | null = null
+/** The browsers started on a profile of their own, and the profile folders not yet removed. */
+const profileBrowsers = new Set<BrowserContext>()
+const profileDirs = new Set<string>()
 let exiting = false
+
+/** The browser may still be writing its last files as its context reports closed. */
+async function removeProfile(dir: string): Promise<void> {
+  try {
+    await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    profileDirs.delete(dir)
+  } catch {
+    // Tried again when the run ends.
+  }
+}
 
 /** Stops what this run started, each step bounded so a stuck browser cannot hold the exit. */
 async function cleanUp(): Promise<void> {
   const bounded = (p: Promise<unknown>) => Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, 5000).unref())])
+  // A browser on a profile of its own is a process of its own: it goes first, with its profile.
+  for (const context of [...profileBrowsers]) await bounded(context.close())
+  for (const dir of [...profileDirs]) await removeProfile(dir)
   const b = browser
   browser = null
   if (b) await bounded(b.close())
@@ -72,46 +90,42 @@ async function main(): Promise<number> {
     journeys.push(...(mod.journeys ?? []))
   }
 
+  const chosen = journeys.filter((j) => !filter || j.name.includes(filter))
+  // A filter that matches nothing has tested nothing: a typo must not read as a pass.
+  if (chosen.length === 0) throw new Error(filter ? `no journey's name contains "${filter}"` : 'no journeys found in e2e/journeys')
+
   server = await startServer()
-  const isRoot = process.getuid?.() === 0
-  browser = await chromium.launch({
-    executablePath: found.executablePath,
-    headless: true,
-    env: { ...process.env, ...found.env },
-    // The run's own handlers close the browser; Playwright's would race them.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(isRoot && !found.args.includes('--no-sandbox') ? ['--no-sandbox'] : []),
-      ...found.args,
-    ],
-  })
+  const launch = launchOptions(found)
+  browser = await chromium.launch(launch)
+  console.log(`browser version: ${browser.version()}`)
   const running = { browser, server }
   const dirShots = shotsDir()
+  const phone = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
   // Every page runs under the app's content policy; whatever it refuses fails the journey.
   let policyReports: PolicyReports = []
   const ctx: JourneyContext = {
     browser: running.browser,
     server: running.server,
     async newPhone() {
-      const context = await running.browser.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        baseURL: running.server.origin,
-      })
+      const context = await running.browser.newContext({ ...phone, baseURL: running.server.origin })
       context.setDefaultTimeout(10000)
       await watchContentPolicy(context, policyReports)
       const page = await context.newPage()
+      return { context, page }
+    },
+    async newProfilePhone() {
+      const profile = mkdtempSync(join(tmpdir(), 'orvanta-profile-'))
+      profileDirs.add(profile)
+      const context = await chromium.launchPersistentContext(profile, { ...launch, ...phone, baseURL: running.server.origin })
+      profileBrowsers.add(context)
+      context.once('close', () => {
+        profileBrowsers.delete(context)
+        void removeProfile(profile)
+      })
+      context.setDefaultTimeout(10000)
+      await watchContentPolicy(context, policyReports)
+      // The browser opens its profile with one empty page: use it rather than keep a second.
+      const page = context.pages()[0] ?? (await context.newPage())
       return { context, page }
     },
     async shot(page, name) {
@@ -125,8 +139,7 @@ async function main(): Promise<number> {
 
   let passed = 0
   let failed = 0
-  for (const j of journeys) {
-    if (filter && !j.name.includes(filter)) continue
+  for (const j of chosen) {
     const started = Date.now()
     policyReports = []
     try {

@@ -1,4 +1,4 @@
-// Measures the screens whose lists the server sends whole, with 5,000 entries in every list:
+// Measures the screens whose lists the server sends whole, with 5,000 entries (--count) in every list:
 // how soon the first rows show after the tap that opens the screen, the longest main-thread
 // task on the way, and the frame rate while the screen scrolls. A measuring script, not a test:
 //
@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { findBrowser, freePort, VIEWPORT } from '../e2e/lib'
+import { findBrowser, freePort, launchOptions, VIEWPORT } from '../e2e/lib'
 
 const args = process.argv.slice(2)
 const argOf = (name: string, fallback: number): number => {
@@ -185,11 +185,7 @@ async function main(): Promise<void> {
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
   const origin = `http://127.0.0.1:${port}`
   const found = await findBrowser()
-  const browser = await chromium.launch({
-    executablePath: found.executablePath,
-    args: ['--no-sandbox', ...found.args],
-    env: { ...process.env, ...found.env },
-  })
+  const browser = await chromium.launch({ ...launchOptions(found), handleSIGINT: true, handleSIGTERM: true, handleSIGHUP: true })
   const results: Figures[] = []
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
@@ -204,7 +200,7 @@ async function main(): Promise<void> {
       }, true),
     )
     results.push(await measure(page, 'purchase tab (venues)', '.auction .venue', () => tapText(page, '购买')))
-    results.push(await measure(page, 'orders tab, 全部 (paged, 5,000 sent)', '.order-page .list > *', () => tapText(page, '订单')))
+    results.push(await measure(page, `orders tab, 全部 (paged, ${COUNT.toLocaleString('en-US')} sent)`, '.order-page .list > *', () => tapText(page, '订单')))
     results.push(await measure(page, 'orders tab, 待处理 (pending)', '.order-page .list > *', () => tapText(page, '待处理')))
     results.push(await measure(page, 'my tab', '.my .member', () => tapText(page, '我的')))
     results.push(await measure(page, 'address list', '.address .block', () => tapText(page, '地址管理')))

@@ -1,12 +1,17 @@
 // Renders every picture in src/static/image at the size the screens show it, in one PNG,
 // so a change to a drawing can be looked at before it ships:
 //   npx tsx scripts/preview-images.ts [out.png]
+// (without out.png it writes into a new temporary folder and says where). The browser is the
+// one the journeys find.
 import { chromium } from 'playwright-core'
-import { readFileSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { findBrowser, launchOptions } from '../e2e/lib'
 
 const dir = fileURLToPath(new URL('../src/static/image/', import.meta.url))
-const out = process.argv[2] ?? '/tmp/images-preview.png'
+const out = process.argv[2] ?? join(mkdtempSync(join(tmpdir(), 'orvanta-images-')), 'images-preview.png')
 const files = new Set(readdirSync(dir).filter((f) => f.endsWith('.svg')))
 
 function img(name: string, w: number, h: number, style = ''): string {
@@ -46,11 +51,11 @@ body{margin:0;padding:16px;background:#ddd;font-family:sans-serif;display:flex;g
 <div class="phone">${img('launch.svg', 390, 844, 'object-fit:cover')}</div>
 </body>`
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true })
+const browser = await chromium.launch({ ...launchOptions(await findBrowser()), handleSIGINT: true, handleSIGTERM: true, handleSIGHUP: true })
 try {
   const page = await browser.newPage({ viewport: { width: 1250, height: 880 } })
   await page.setContent(html)
-  await page.waitForTimeout(300)
+  await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())))
   await page.screenshot({ path: out, fullPage: true })
   console.log(`wrote ${out}`)
 } finally {

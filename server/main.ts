@@ -1,6 +1,9 @@
 // Starts the reference market server on one port: the API under API_BASE, the built client at
 // "/". The SQLite file is created and filled with the demo market on first start.
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
+import { join, resolve } from 'node:path'
 import { buildApp } from './app'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed'
 import { originWarnings } from './lib/protection'
@@ -25,16 +28,24 @@ try {
   process.exit(1)
 }
 
+// PORT=0 takes any free port: the addresses name the one it got.
+const { port } = app.server.address() as AddressInfo
 const wide = settings.host === '0.0.0.0' || settings.host === '::'
-const addresses = [`${listenOrigin(settings.host, settings.port)}/`]
+const addresses = [`${listenOrigin(settings.host, port)}/`]
 if (wide) {
   for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${settings.port}/`)
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) addresses.push(`http://${a.address}:${port}/`)
   }
 }
+const built = existsSync(join(resolve(settings.clientDir), 'index.html'))
 console.log('')
 console.log('Orvanta reference market server')
-for (const a of addresses) console.log(`  open  ${a}`)
+if (built) {
+  for (const a of addresses) console.log(`  open  ${a}`)
+} else {
+  // The API alone still answers (`npm run dev` talks to it), but there is no app to open here.
+  console.log(`  no app: ${settings.clientDir}/ holds no build; run "npm run build" first, or "npm start" to build and serve`)
+}
 console.log(`  links ${app.market.ownOrigin()}/ (invitations and the app package; PUBLIC_URL sets it)`)
 console.log(`  API   ${addresses[0]!.replace(/\/$/, '')}${settings.apiBase}`)
 console.log(`  data  ${settings.dbPath} (delete it to start again from the demo market)`)

@@ -46,4 +46,11 @@ describe('finding a browser for the journeys', () => {
     expect(found.args).toContain('--no-sandbox')
     expect(existsSync(found.env.FONTCONFIG_FILE!)).toBe(true)
   }, 60000)
+
+  it('CHROMIUM_PATH=packaged takes the packaged one over a Chromium on the PATH', async () => {
+    fakeBrowser('chromium')
+    const found = await findBrowser({ CHROMIUM_PATH: 'packaged', PATH: dir })
+    expect(found.source).toBe('@sparticuz/chromium')
+    expect(existsSync(found.executablePath)).toBe(true)
+  }, 60000)
 })

@@ -68,7 +68,7 @@ async function networkDuring(context: BrowserContext, page: Page, run: () => Pro
 export const journeys: Journey[] = [
   {
     name: 'web app: installable, the second start served by its worker, an offline start opens the app',
-    async run({ newPhone, server, shot }) {
+    async run({ newProfilePhone, server, shot }) {
       // What the build gave the worker to keep: every file it wrote but the install icons,
       // nothing of the server.
       const sw = readFileSync(join('dist', 'sw.js'), 'utf8')
@@ -84,7 +84,8 @@ export const journeys: Journey[] = [
       if (/skipWaiting\(\)|clientsClaim\(\)|\.claim\(\)/.test(sw)) throw new Error('the worker takes over open pages')
       if (!sw.includes('`/api`') && !sw.includes('"/api"')) throw new Error('the worker does not know the API base it must leave alone')
 
-      const { context, page } = await newPhone()
+      // A member's own browser: a throw-away context is never installable to a current Chromium.
+      const { context, page } = await newProfilePhone()
       await page.goto('/')
       await seeText(page, '购买场馆')
       await controlled(page)
@@ -111,11 +112,15 @@ export const journeys: Journey[] = [
       for (const want of ['any 192x192 192x192', 'any 512x512 512x512', 'maskable 512x512 512x512']) {
         if (!sizes.includes(want)) throw new Error(`no icon "${want}" in ${sizes.join('; ')}`)
       }
-      const touchIcon = await page.evaluate(async () => {
-        const href = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href
-        return href ? (await fetch(href)).headers.get('content-type') : null
-      })
-      if (touchIcon !== 'image/png') throw new Error('apple-touch-icon: ' + String(touchIcon))
+      // The page's own icon too: a page that names none has the browser ask for /favicon.ico,
+      // which the server rightly answers as missing.
+      for (const rel of ['apple-touch-icon', 'icon']) {
+        const type = await page.evaluate(async (rel) => {
+          const href = document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)?.href
+          return href ? (await fetch(href)).headers.get('content-type') : null
+        }, rel)
+        if (type !== 'image/png') throw new Error(`${rel}: ${String(type)}`)
+      }
 
       // The second start: every script and style comes from the worker.
       const second = await networkDuring(context, page, async () => {

@@ -65,6 +65,22 @@ function held(data: unknown = null): { answer: () => Promise<unknown>; release: 
   return { answer: () => gate, release }
 }
 
+/** Counts the one-second intervals started from now on and not yet cleared. */
+function watchTickers(): { live(): number; stop(): void } {
+  const started = vi.spyOn(globalThis, 'setInterval')
+  const cleared = vi.spyOn(globalThis, 'clearInterval')
+  return {
+    live() {
+      const gone = new Set(cleared.mock.calls.map((c) => c[0]))
+      return started.mock.calls.filter((c, i) => c[1] === 1000 && !gone.has(started.mock.results[i]?.value)).length
+    },
+    stop() {
+      started.mockRestore()
+      cleared.mockRestore()
+    },
+  }
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -357,24 +373,30 @@ describe('SMS code', () => {
     const shell = await open(srv)
     await shell.fill(PLACEHOLDERS.account, FORM.account)
     await vi.advanceTimersByTimeAsync(5000)
-    const idle = vi.getTimerCount()
-    await shell.tap('获取验证码')
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(vi.getTimerCount()).toBe(idle + 1)
-    shell.nav.back()
-    await shell.flush()
-    expect(vi.getTimerCount()).toBe(idle)
+    // The countdown's own one-second tickers, not every timer of the app (the home under the
+    // screen, toasts and requests keep their own, and when they run is theirs to say).
+    const tickers = watchTickers()
+    try {
+      await shell.tap('获取验证码')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(tickers.live()).toBe(1)
+      shell.nav.back()
+      await shell.flush()
+      expect(tickers.live()).toBe(0)
 
-    // Again, with the answer held until the screen is gone.
-    await shell.nav.push(REGISTER)
-    await shell.flush()
-    await shell.fill(PLACEHOLDERS.account, FORM.account)
-    await shell.tap('获取验证码')
-    shell.nav.back()
-    await shell.flush()
-    gate.release()
-    await shell.flush()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(vi.getTimerCount()).toBe(idle)
+      // Again, with the answer held until the screen is gone.
+      await shell.nav.push(REGISTER)
+      await shell.flush()
+      await shell.fill(PLACEHOLDERS.account, FORM.account)
+      await shell.tap('获取验证码')
+      shell.nav.back()
+      await shell.flush()
+      gate.release()
+      await shell.flush()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(tickers.live()).toBe(0)
+    } finally {
+      tickers.stop()
+    }
   })
 })
