@@ -70,7 +70,9 @@ const PROBE = `({ selector, side }) => {
     if (r.width === 0 && r.height === 0) continue
     const cx = r.left + r.width / 2
     const cy = r.top + r.height / 2
-    const half = side / 2 - 0.5
+    // The page answers for whole pixels: points 1 px inside the square's edges stay within a box
+    // of exactly 44 px however its edges fall between pixels.
+    const half = side / 2 - 1
     let hits = 0
     let total = 0
     let instead = ''
@@ -118,6 +120,16 @@ async function measure(ctx: JourneyContext, check: Check, problems: string[], sh
   if (check.prepare) await check.prepare(check.page)
   if (shot) await ctx.shot(check.page, shot)
   problems.push(...describe(check.where, await shortTargets(check.page)))
+}
+
+/** An order of the member's whose detail offers delivery, for the address sheet. */
+async function orderToTake(base: string, token: string): Promise<number | undefined> {
+  const orders = await api<{ list: { id: number }[] }>(base, '/order/list?search=&status=&type=&page=1&size=50', token)
+  for (const o of orders.list) {
+    const d = await api<{ options?: string[] }>(base, `/order/detail?orderId=${o.id}`, token)
+    if (d.options?.includes('AUCTION_TAKE')) return o.id
+  }
+  return undefined
 }
 
 /** An order of the member's that shows a payment proof. */
@@ -194,6 +206,13 @@ export const journeys: Journey[] = [
         await measure(ctx, { where: 'orderdetail (accounts)', page }, problems, 'hit-orderdetail-accounts')
       }
 
+      const takeId = await orderToTake(ctx.server.apiBase, member.token)
+      if (takeId === undefined) problems.push('no order offers delivery to measure its address sheet')
+      else {
+        await open(page, `/pages/orderdetail/orderdetail?id=${takeId}`)
+        await measure(ctx, { where: 'order address sheet', page, prepare: tap('立即提货') }, problems, 'hit-order-address-sheet')
+      }
+
       const routeOf = (name: string) => routes.find((r) => r.startsWith(`/pages/${name}/${name}`)) ?? `/pages/${name}/${name}`
       const popups: { where: string; route: string; prepare: (page: Page) => Promise<void> }[] = [
         { where: 'points goods pay sheet', route: routeOf('productinfor'), prepare: tap('立即购买') },
@@ -209,6 +228,14 @@ export const journeys: Journey[] = [
         { where: 'price-order panel', route: routeOf('product'), prepare: async (p) => { await p.locator('.title-bar__button:visible').click(); await settle(p, 400) } },
         { where: 'order filter panel', route: '/pages/order/order', prepare: async (p) => { await p.locator('.title-bar__button:visible').click(); await settle(p, 400) } },
         { where: 'time filter panel', route: routeOf('brokerdetail'), prepare: async (p) => { await p.locator('.title-bar__button:visible').click(); await settle(p, 400) } },
+        { where: 'home customer service', route: '/pages/index/index', prepare: async (p) => { await p.locator('.service-btn').click(); await settle(p, 400) } },
+        { where: 'my customer service', route: '/pages/my/my', prepare: tap('联系客服') },
+        { where: 'sign-out confirm', route: '/pages/my/my', prepare: tap('退出登录') },
+        { where: 'buy confirm', route: routeOf('venueinfor'), prepare: tap('立即购买') },
+        { where: 'exchange confirm', route: routeOf('exchangeinfor'), prepare: async (p) => { await tap('立即兑换')(p); await tap('确定')(p) } },
+        { where: 'region picker', route: '/pages/addressadd/addressadd', prepare: tap('地区') },
+        { where: 'receiver sheet', route: routeOf('ordercof'), prepare: tap('修改') },
+        { where: 'account-kind picker', route: '/pages/bank/bank', prepare: tap('收款方式') },
       ]
       for (const popup of popups) {
         await open(page, popup.route)
@@ -288,8 +315,9 @@ export const journeys: Journey[] = [
       await ctx.shot(page, 'finger-addressadd-long')
       const lines = await field.evaluate((el) => {
         const f = el as HTMLTextAreaElement | HTMLInputElement
-        const line = parseFloat(getComputedStyle(f).lineHeight) || 20
-        return { tag: f.tagName, rows: Math.round(f.getBoundingClientRect().height / line), hidden: f.scrollHeight - f.clientHeight, sideways: f.scrollWidth - f.clientWidth }
+        const cs = getComputedStyle(f)
+        const text = f.getBoundingClientRect().height - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)
+        return { tag: f.tagName, rows: Math.round(text / (parseFloat(cs.lineHeight) || 20)), hidden: f.scrollHeight - f.clientHeight, sideways: f.scrollWidth - f.clientWidth }
       })
       if (lines.tag !== 'TEXTAREA' || lines.rows < 2) problems.push(`详细地址 shows a long address on ${lines.rows} line(s) of a ${lines.tag}`)
       if (lines.hidden > 1 || lines.sideways > 1) problems.push(`详细地址 hides part of a long address (${lines.hidden} px below, ${lines.sideways} px aside)`)
