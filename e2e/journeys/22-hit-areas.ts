@@ -319,6 +319,7 @@ export const journeys: Journey[] = [
         const text = f.getBoundingClientRect().height - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom)
         return { tag: f.tagName, rows: Math.round(text / (parseFloat(cs.lineHeight) || 20)), hidden: f.scrollHeight - f.clientHeight, sideways: f.scrollWidth - f.clientWidth }
       })
+      if ((await field.inputValue()) !== street) problems.push(`详细地址 shows "${await field.inputValue()}" after a long address was typed`)
       if (lines.tag !== 'TEXTAREA' || lines.rows < 2) problems.push(`详细地址 shows a long address on ${lines.rows} line(s) of a ${lines.tag}`)
       if (lines.hidden > 1 || lines.sideways > 1) problems.push(`详细地址 hides part of a long address (${lines.hidden} px below, ${lines.sideways} px aside)`)
 
