@@ -100,6 +100,9 @@ export async function shortTargets(page: Page): Promise<ShortTarget[]> {
   return page.evaluate(`(${PROBE})(${JSON.stringify({ selector: CONTROLS, side: SIDE })})`)
 }
 
+/** Screens whose controls grew, kept as shots to compare their look. */
+const SHOT_SCREENS = new Set(['order', 'my', 'ordercof', 'deposit', 'cashout', 'brokerage', 'address', 'cashier', 'buyvip', 'venue-store'])
+
 type Check = { where: string; page: Page; prepare?: (page: Page) => Promise<void> }
 
 function describe(where: string, found: ShortTarget[]): string[] {
@@ -196,7 +199,8 @@ export const journeys: Journey[] = [
       for (const route of routes) {
         await open(page, route)
         const where = route.replace(/^\/pages\//, '').replace(/\?.*$/, '')
-        await measure(ctx, { where, page }, problems)
+        const name = where.split('/')[0] ?? where
+        await measure(ctx, { where, page }, problems, SHOT_SCREENS.has(name) ? 'hit-' + name : undefined)
       }
 
       const orderId = await orderWithAccounts(ctx.server.apiBase, member.token)
