@@ -97,6 +97,12 @@ const PROBE = `({ selector, side }) => {
 
 /** The controls on screen now whose hit area is smaller than 44 by 44 px. */
 export async function shortTargets(page: Page): Promise<ShortTarget[]> {
+  // A sheet still rising or a screen still sliding in would be measured where it passes, not
+  // where it rests: wait until nothing moves (however long a loaded machine takes for it).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, {
+    timeout: 15000,
+    polling: 100,
+  })
   return page.evaluate(`(${PROBE})(${JSON.stringify({ selector: CONTROLS, side: SIDE })})`)
 }
 
@@ -109,12 +115,17 @@ function describe(where: string, found: ShortTarget[]): string[] {
   return found.map((t) => `${where}: "${t.text}" ${t.box}, ${Math.round(t.share * 100)}% of 44x44 (missed to ${t.instead})`)
 }
 
-/** An order of the member's whose detail lists the seller's accounts, for the tabs and "复制". */
-async function orderWithAccounts(base: string, token: string): Promise<number | undefined> {
+interface OrderDetail {
+  payments?: unknown[]
+  options?: string[]
+  payPic?: string
+}
+
+/** The first of the member's orders whose detail is of the kind wanted, for the states it shows. */
+async function firstOrder(base: string, token: string, wanted: (d: OrderDetail) => boolean): Promise<number | undefined> {
   const orders = await api<{ list: { id: number }[] }>(base, '/order/list?search=&status=&type=&page=1&size=50', token)
   for (const o of orders.list) {
-    const d = await api<{ payments?: unknown[] }>(base, `/order/detail?orderId=${o.id}`, token)
-    if ((d.payments?.length ?? 0) > 1) return o.id
+    if (wanted(await api<OrderDetail>(base, `/order/detail?orderId=${o.id}`, token))) return o.id
   }
   return undefined
 }
@@ -123,26 +134,6 @@ async function measure(ctx: JourneyContext, check: Check, problems: string[], sh
   if (check.prepare) await check.prepare(check.page)
   if (shot) await ctx.shot(check.page, shot)
   problems.push(...describe(check.where, await shortTargets(check.page)))
-}
-
-/** An order of the member's whose detail offers delivery, for the address sheet. */
-async function orderToTake(base: string, token: string): Promise<number | undefined> {
-  const orders = await api<{ list: { id: number }[] }>(base, '/order/list?search=&status=&type=&page=1&size=50', token)
-  for (const o of orders.list) {
-    const d = await api<{ options?: string[] }>(base, `/order/detail?orderId=${o.id}`, token)
-    if (d.options?.includes('AUCTION_TAKE')) return o.id
-  }
-  return undefined
-}
-
-/** An order of the member's that shows a payment proof. */
-async function orderWithProof(base: string, token: string): Promise<number | undefined> {
-  const orders = await api<{ list: { id: number }[] }>(base, '/order/list?search=&status=&type=&page=1&size=50', token)
-  for (const o of orders.list) {
-    const d = await api<{ payPic?: string }>(base, `/order/detail?orderId=${o.id}`, token)
-    if (d.payPic) return o.id
-  }
-  return undefined
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -176,6 +167,11 @@ const tap = (text: string) => async (page: Page) => {
   await settle(page, 400)
 }
 
+const titleButton = async (page: Page) => {
+  await page.locator('.title-bar__button:visible').click()
+  await settle(page, 400)
+}
+
 export const journeys: Journey[] = [
   {
     name: 'hit areas: every control a finger taps answers over 44x44 px',
@@ -203,14 +199,14 @@ export const journeys: Journey[] = [
         await measure(ctx, { where, page }, problems, SHOT_SCREENS.has(name) ? 'hit-' + name : undefined)
       }
 
-      const orderId = await orderWithAccounts(ctx.server.apiBase, member.token)
+      const orderId = await firstOrder(ctx.server.apiBase, member.token, (d) => (d.payments?.length ?? 0) > 1)
       if (orderId === undefined) problems.push('no order lists two receiving accounts to measure')
       else {
         await open(page, `/pages/orderdetail/orderdetail?id=${orderId}`)
         await measure(ctx, { where: 'orderdetail (accounts)', page }, problems, 'hit-orderdetail-accounts')
       }
 
-      const takeId = await orderToTake(ctx.server.apiBase, member.token)
+      const takeId = await firstOrder(ctx.server.apiBase, member.token, (d) => !!d.options?.includes('AUCTION_TAKE'))
       if (takeId === undefined) problems.push('no order offers delivery to measure its address sheet')
       else {
         await open(page, `/pages/orderdetail/orderdetail?id=${takeId}`)
@@ -229,9 +225,9 @@ export const journeys: Journey[] = [
             await tap('选择支付方式')(p)
           },
         },
-        { where: 'price-order panel', route: routeOf('product'), prepare: async (p) => { await p.locator('.title-bar__button:visible').click(); await settle(p, 400) } },
-        { where: 'order filter panel', route: '/pages/order/order', prepare: async (p) => { await p.locator('.title-bar__button:visible').click(); await settle(p, 400) } },
-        { where: 'time filter panel', route: routeOf('brokerdetail'), prepare: async (p) => { await p.locator('.title-bar__button:visible').click(); await settle(p, 400) } },
+        { where: 'price-order panel', route: routeOf('product'), prepare: titleButton },
+        { where: 'order filter panel', route: '/pages/order/order', prepare: titleButton },
+        { where: 'time filter panel', route: routeOf('brokerdetail'), prepare: titleButton },
         { where: 'home customer service', route: '/pages/index/index', prepare: async (p) => { await p.locator('.service-btn').click(); await settle(p, 400) } },
         { where: 'my customer service', route: '/pages/my/my', prepare: tap('联系客服') },
         { where: 'sign-out confirm', route: '/pages/my/my', prepare: tap('退出登录') },
@@ -250,7 +246,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'finger: the floating button, the proof, the address field, the documents, the popups and the logs read whole',
+    name: 'reading: the home ends clear of its floating button, the proof fills its frame, a long street wraps, the documents are ragged, both service popups, the logs and the sheets alike',
     async run(ctx) {
       const problems: string[] = []
       const member = await signInPhone(ctx, MEMBER)
@@ -288,7 +284,7 @@ export const journeys: Journey[] = [
       if (JSON.stringify(serviceLines[0]) !== JSON.stringify(serviceLines[1])) problems.push(`the customer-service popups differ: ${JSON.stringify(serviceLines)}`)
 
       // The payment proof fills its frame: no empty band beside or under the picture.
-      const proofOrder = await orderWithProof(ctx.server.apiBase, token)
+      const proofOrder = await firstOrder(ctx.server.apiBase, token, (d) => !!d.payPic)
       if (proofOrder === undefined) problems.push('no order with a payment proof to look at')
       else {
         await open(page, `/pages/orderdetail/orderdetail?id=${proofOrder}`)
