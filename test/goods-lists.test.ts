@@ -1,5 +1,6 @@
 // The three goods lists against late answers: a first load still on its way when the member
-// searches, orders or pulls down must not replace what was asked for after it.
+// searches, orders or pulls down must not replace what was asked for after it. And the
+// balances above their grids, which read the same on all three.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountShell, type Shell } from './shell'
 import { createFakeServer } from './fake-server'
@@ -55,5 +56,26 @@ describe('late answers on the goods lists', () => {
     await shell.flush()
     expect(cards(shell).map((c) => c.querySelector('.name')!.textContent)).toEqual(['和田玉手镯'])
     expect(server.requestsTo('GET', screen.list)).toHaveLength(2)
+  })
+})
+
+describe('the balances above the goods', () => {
+  const balances = { balancePoints: '4481.00', diamondPoints: 2130, goldPoints: '1400.00' }
+  const shown = [
+    ['venue goods', '元宝：4481.00|钻石积分：2130|黄金积分：1400.00'],
+    ['points goods', '元宝：4481.00|钻石积分：2130|黄金积分：1400.00'],
+    // An exchange is paid in diamond and gold points only.
+    ['exchange goods', '钻石积分：2130|黄金积分：1400.00'],
+  ] as const
+  it.each(shown)('%s: one strip of "label：value", exactly as sent', async (name, expected) => {
+    const screen = screens.find((s) => s.name === name)!
+    const server = createFakeServer().on('GET', '/user/pointsInfo', balances).on('GET', screen.list, { list: [] })
+    const shell = await mountShell({ path: screen.path, server })
+    const strips = shell.screen().querySelectorAll('.balance-row')
+    expect(strips).toHaveLength(1)
+    const parts = [...strips[0]!.querySelectorAll('.balance')].map((b) => b.textContent)
+    expect(parts.join('|')).toBe(expected)
+    // One look: the strip carries no variant of its own on any list.
+    expect(strips[0]!.className.split(/\s+/).filter((c) => c.startsWith('balance-row'))).toEqual(['balance-row'])
   })
 })

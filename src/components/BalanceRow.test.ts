@@ -9,21 +9,12 @@ function parts(wrapper: ReturnType<typeof mount>) {
 }
 
 describe('BalanceRow', () => {
-  it('inline: each label with "：" and its value exactly as sent', () => {
+  it('each label with "：" and its value exactly as sent', () => {
     const w = mount(BalanceRow, { props: { points } })
     expect(parts(w)).toEqual([
       ['元宝：', '0.00'],
       ['钻石积分：', '3800'],
       ['黄金积分：', '12.5'],
-    ])
-  })
-
-  it('columns: the plain label above its value', () => {
-    const w = mount(BalanceRow, { props: { points, layout: 'columns' } })
-    expect(parts(w)).toEqual([
-      ['元宝', '0.00'],
-      ['钻石积分', '3800'],
-      ['黄金积分', '12.5'],
     ])
   })
 

@@ -28,7 +28,7 @@ const regionShown = (shell: Shell) => {
   return { text: v.textContent, grey: v.classList.contains('value--empty') }
 }
 const street = () =>
-  [...document.querySelectorAll<HTMLInputElement>('input')].find((i) => i.placeholder === STREET_PLACEHOLDER && isVisible(i))!
+  [...document.querySelectorAll<HTMLTextAreaElement>('textarea')].find((i) => i.placeholder === STREET_PLACEHOLDER && isVisible(i))!
 const openPopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find(isVisible)
 const added = (server: FakeServer) => server.requestsTo('POST', ADD).map((r) => r.form)
 
@@ -137,6 +137,17 @@ describe('adding', () => {
     await typeStreet(shell, '文三路90号')
     await shell.tap('确定')
     expect(added(server)).toEqual([{ name: '林清雅', mobile: '13900001111', address: '浙江省 杭州市 西湖区文三路90号' }])
+  })
+
+  it('the street is a field of several lines, and a line break in it goes out as a space', async () => {
+    const server = market()
+    const shell = await open(server)
+    await fillReceiver(shell)
+    await chooseRegion(shell, ['浙江省', '杭州市', '西湖区'])
+    expect(street().tagName).toBe('TEXTAREA')
+    await typeStreet(shell, '文三路90号\n东部软件园\r\n 3号楼')
+    await shell.tap('确定')
+    expect(added(server).map((f) => f.address)).toEqual(['浙江省 杭州市 西湖区文三路90号 东部软件园 3号楼'])
   })
 
   it('the street counts once its field loses focus', async () => {

@@ -62,15 +62,16 @@ afterEach(() => {
 })
 
 describe('the commission log', () => {
-  it('shows the three tabs and the two sample entries, amounts without colour', async () => {
+  it('shows the three tabs and the two sample entries, amounts in the log colours (loss red, gain green)', async () => {
     const shell = await open()
     expect(shell.screen().querySelector('.title-bar__title')!.textContent).toBe('佣金明细')
     expect([...shell.screen().querySelectorAll('.tabs .tab')].map((t) => t.textContent?.trim())).toEqual(['全部', '获得佣金', '佣金转现'])
     expect(marked(shell)).toEqual(['全部'])
     expect(rows(shell)).toEqual(SAMPLES)
-    for (const a of shell.screen().querySelectorAll('.log-entry-row__amount')) {
-      expect(a.className).toBe('log-entry-row__amount log-entry-row__amount--plain')
-    }
+    expect([...shell.screen().querySelectorAll('.log-entry-row__amount')].map((a) => a.className)).toEqual([
+      'log-entry-row__amount log-entry-row__amount--loss',
+      'log-entry-row__amount log-entry-row__amount--gain',
+    ])
     expect(shell.server.requests).toEqual([])
   })
 

@@ -50,7 +50,7 @@ const sheet = () => {
   const el = document.querySelector<HTMLElement>('.pay-popup')
   return el && isVisible(el) ? el : null
 }
-const checkedRows = () => [...document.querySelectorAll('.pay-row')].filter((r) => r.querySelector('.pay-check')).map((r) => r.textContent!.trim())
+const checkedRows = () => [...document.querySelectorAll('.pay-row')].filter((r) => r.querySelector('.pay-mark--on')).map((r) => r.textContent!.trim())
 const buys = (server: FakeServer) => server.requestsTo('POST', BUY).map((r) => r.form)
 
 async function afterTransitions(shell: Shell): Promise<void> {

@@ -4,6 +4,7 @@ import { createFakeServer, reply, type FakeServer } from '../../../test/fake-ser
 import { fromMarket } from '../../../test/pictures'
 import { pull } from '../../../test/gestures'
 import type { MemberInfo } from '@/api/types'
+import { config } from '@/config'
 
 const MY = '/pages/my/my'
 const HOME = '/pages/index/index'
@@ -355,6 +356,13 @@ describe('customer service', () => {
     const qr = q(shell, '.service-popup img')!
     expect([qr.getAttribute('src'), qr.getAttribute('width'), qr.getAttribute('height')]).toEqual([fromMarket('/img/cs-qr.png'), '200', '200'])
     expect(document.querySelector('.tab-bar')!.classList.contains('tab-bar--hidden')).toBe(false)
+  })
+
+  it("reads as the home's popup does: the title, the picture, then the support mailbox", async () => {
+    const shell = await open(market())
+    await shell.tap('联系客服')
+    const lines = [...document.querySelectorAll('.service-popup .service > *')].map((el) => (el.tagName === 'IMG' ? 'img' : el.textContent))
+    expect(lines).toEqual(['扫一扫，联系客服', 'img', '或发送邮件至：' + config.support_email])
   })
 
   it('a tap on the dimmed background closes it; the next tap loads the picture again', async () => {

@@ -58,16 +58,16 @@ describe('loading', () => {
     expect(title(shell)).toBe('商品列表')
   })
 
-  it('shows the three balances as label over value, exactly as sent', async () => {
+  it('shows the three balances, each label with "：" and its value exactly as sent', async () => {
     const shell = await open(market())
-    const cols = [...shell.screen().querySelectorAll('.balance-row--columns .balance')].map((b) => [
+    const shown = [...shell.screen().querySelectorAll('.balance-row .balance')].map((b) => [
       b.querySelector('.label')!.textContent,
       b.querySelector('.value')!.textContent,
     ])
-    expect(cols).toEqual([
-      ['元宝', '1200.50'],
-      ['钻石积分', '0'],
-      ['黄金积分', '88'],
+    expect(shown).toEqual([
+      ['元宝：', '1200.50'],
+      ['钻石积分：', '0'],
+      ['黄金积分：', '88'],
     ])
   })
 
@@ -113,7 +113,7 @@ describe('loading', () => {
 
   it('balances missing from the answer show blank, and a null answer keeps the labels', async () => {
     const shell = await open(market().on('GET', POINTS, reply.ok(null)))
-    expect(shell.screen().querySelector('.balance-row')!.textContent).toBe('元宝钻石积分黄金积分')
+    expect(shell.screen().querySelector('.balance-row')!.textContent).toBe('元宝：钻石积分：黄金积分：')
   })
 
   it('never shows more than 21 cards', async () => {

@@ -55,6 +55,12 @@ const choiceRows = () =>
     text: c.textContent,
     on: c.classList.contains('choice--on'),
   }))
+/** The radio mark at the end of each row: the check of the picked way, an empty ring elsewhere. */
+const marks = () =>
+  [...popup()!.querySelectorAll<HTMLElement>('.choice')].map((c) => {
+    const mark = c.querySelector('.pay-mark')
+    return !mark ? 'none' : mark.classList.contains('pay-mark--on') ? 'check' : 'ring'
+  })
 
 async function afterTransitions(shell: Shell): Promise<void> {
   await vi.advanceTimersByTimeAsync(400)
@@ -179,15 +185,18 @@ describe('choosing the means of payment', () => {
       { text: '钻石积分：3800', on: false },
       { text: '黄金积分：3000', on: false },
     ])
+    expect(marks()).toEqual(['ring', 'ring', 'ring'])
   })
 
-  it('a tap highlights the choice, and another moves the highlight', async () => {
+  it('a tap highlights the choice and checks its radio mark, and another moves both', async () => {
     const shell = await open(market())
     await openPay(shell)
     await choose(shell, '钻石积分：')
     expect(choiceRows().map((r) => r.on)).toEqual([false, true, false])
+    expect(marks()).toEqual(['ring', 'check', 'ring'])
     await choose(shell, '黄金积分：')
     expect(choiceRows().map((r) => r.on)).toEqual([false, false, true])
+    expect(marks()).toEqual(['ring', 'ring', 'check'])
   })
 
   it.each([
