@@ -102,10 +102,10 @@ describe('venue list', () => {
     expect(shell.toasts()).toEqual([])
   })
 
-  it('an empty list shows no cards and no message', async () => {
+  it('an empty list shows no cards, and says so', async () => {
     const shell = await mountShell({ path: AUCTION, server: market([]) })
     expect(cards(shell)).toHaveLength(0)
-    expect(shell.text()).toBe('购买')
+    expect(shell.text()).toBe('购买 暂无场馆')
     expect(shell.toasts()).toEqual([])
   })
 
