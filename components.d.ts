@@ -13,14 +13,10 @@ declare module 'vue' {
   export interface GlobalComponents {
     VanDatePicker: typeof import('vant/es')['DatePicker']
     VanDialog: typeof import('vant/es')['Dialog']
-    VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSearch: typeof import('vant/es')['Search']
-    VanSkeleton: typeof import('vant/es')['Skeleton']
-    VanSkeletonParagraph: typeof import('vant/es')['SkeletonParagraph']
-    VanSkeletonTitle: typeof import('vant/es')['SkeletonTitle']
     VanUploader: typeof import('vant/es')['Uploader']
   }
 }
