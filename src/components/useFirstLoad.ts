@@ -14,8 +14,6 @@ export interface FirstLoad {
    * toast did) and offers the way back, not another try that cannot bring it.
    */
   missing: boolean
-  /** The first answer arrived: the screen shows the record from now on, whatever a reload does. */
-  done: boolean
   /**
    * Starts a load and follows its requests: those it starts before its first wait. A refused
    * request never answers its caller, so the failure is learnt from the request client.
@@ -31,7 +29,6 @@ export function useFirstLoad(): FirstLoad {
     failed: false,
     reason: '',
     missing: false,
-    done: false,
     run(load: () => Promise<unknown>): void {
       stop()
       state.failed = false
@@ -53,10 +50,7 @@ export function useFirstLoad(): FirstLoad {
         off()
       }
       result.then(
-        () => {
-          if (!over) state.done = true
-          stop()
-        },
+        () => stop(),
         (e: unknown) => {
           if (!over) {
             stop()
