@@ -3,7 +3,8 @@ import { M1, M3, testServer, type TestServer } from './testing'
 
 // Member 3 tries every route that takes an id with member 1's records, each picked in a state
 // where member 1 could act on it. Every try must be refused as if the record did not exist,
-// and leave the database exactly as it was.
+// and leave the database exactly as it was. An order answers with the not-found code, so the
+// order detail offers the way back and no retry.
 
 let s: TestServer
 let intruder: string
@@ -35,26 +36,26 @@ function snapshot(): string {
 
 const delivery = { name: '云岫', mobile: M3, address: '广东省 深圳市 南山区科技园1号' }
 
-const cases: [string, 'GET' | 'POST', string, () => Record<string, string | number>, string][] = [
-  ['order detail', 'GET', '/order/detail', () => ({ orderId: m1Order('和田玉青白玉平安扣') }), '订单不存在'],
-  ['pay', 'POST', '/order/pay', () => ({ orderId: m1Order('和田玉青白玉平安扣'), pic }), '订单不存在'],
-  ['confirm a sale', 'POST', '/order/deliver', () => ({ orderId: m1Order('白玉观音牌', 'seller') }), '订单不存在'],
-  ['report money missing', 'POST', '/order/notReceived', () => ({ orderId: m1Order('白玉观音牌', 'seller') }), '订单不存在'],
-  ['take a held piece', 'POST', '/order/auction/take', () => ({ orderId: m1Order('和田玉籽料把件'), ...delivery }), '订单不存在'],
-  ['resell a held piece', 'POST', '/order/auction/transferred', () => ({ orderId: m1Order('和田玉籽料把件') }), '订单不存在'],
-  ['take a stopped piece', 'POST', '/order/stopSell/take', () => ({ orderId: m1Order('岫玉山子'), ...delivery }), '订单不存在'],
-  ['exchange a stopped piece', 'POST', '/order/stopSell/exchange', () => ({ orderId: m1Order('岫玉山子') }), '订单不存在'],
-  ['set a default address', 'POST', '/user/setDefaultAddress', () => ({ addressId: m1Row('addresses') }), '地址不存在'],
-  ['delete an address', 'POST', '/user/deleteAddress', () => ({ addressId: m1Row('addresses') }), '地址不存在'],
-  ['delete a receiving account', 'POST', '/user/payment/delete', () => ({ paymentId: m1Row('payment_accounts') }), '收款方式不存在'],
+const cases: [string, 'GET' | 'POST', string, () => Record<string, string | number>, string, number][] = [
+  ['order detail', 'GET', '/order/detail', () => ({ orderId: m1Order('和田玉青白玉平安扣') }), '订单不存在', 404],
+  ['pay', 'POST', '/order/pay', () => ({ orderId: m1Order('和田玉青白玉平安扣'), pic }), '订单不存在', 404],
+  ['confirm a sale', 'POST', '/order/deliver', () => ({ orderId: m1Order('白玉观音牌', 'seller') }), '订单不存在', 404],
+  ['report money missing', 'POST', '/order/notReceived', () => ({ orderId: m1Order('白玉观音牌', 'seller') }), '订单不存在', 404],
+  ['take a held piece', 'POST', '/order/auction/take', () => ({ orderId: m1Order('和田玉籽料把件'), ...delivery }), '订单不存在', 404],
+  ['resell a held piece', 'POST', '/order/auction/transferred', () => ({ orderId: m1Order('和田玉籽料把件') }), '订单不存在', 404],
+  ['take a stopped piece', 'POST', '/order/stopSell/take', () => ({ orderId: m1Order('岫玉山子'), ...delivery }), '订单不存在', 404],
+  ['exchange a stopped piece', 'POST', '/order/stopSell/exchange', () => ({ orderId: m1Order('岫玉山子') }), '订单不存在', 404],
+  ['set a default address', 'POST', '/user/setDefaultAddress', () => ({ addressId: m1Row('addresses') }), '地址不存在', 1],
+  ['delete an address', 'POST', '/user/deleteAddress', () => ({ addressId: m1Row('addresses') }), '地址不存在', 1],
+  ['delete a receiving account', 'POST', '/user/payment/delete', () => ({ paymentId: m1Row('payment_accounts') }), '收款方式不存在', 1],
 ]
 
 describe('another member’s ids', () => {
-  test.each(cases)('%s is refused and changes nothing', async (_what, method, path, params, message) => {
+  test.each(cases)('%s is refused and changes nothing', async (_what, method, path, params, message, event) => {
     const before = snapshot()
     const r = method === 'GET' ? await s.get(path, params(), intruder) : await s.post(path, params(), intruder)
     expect(r.status).toBe(200)
-    expect(r.body).toEqual({ event: 1, message, data: null })
+    expect(r.body).toEqual({ event, message, data: null })
     expect(snapshot()).toBe(before)
   })
 

@@ -203,18 +203,19 @@ describe('buying a venue piece', () => {
   })
 
   test.each([
-    ['a sold piece', () => listingOf('和田玉青白玉平安扣', 'SOLD'), M3, '商品已售罄'],
-    ['the member’s own resale', () => listingOf('墨玉谷纹璧'), M1, '不能购买自己出售的商品'],
-    ['a piece of an ended venue', () => listingOf('岫玉贵妃手镯', 'STOPPED'), M3, '场馆已结束'],
-    ['a venue that is not the piece’s', () => ({ ...listingOf('和田玉羊脂白玉手镯'), venue_id: 2 }), M3, '商品不存在'],
-  ] as const)('refuses %s and creates no order', async (_what, pick, mobile, message) => {
+    ['a sold piece', () => listingOf('和田玉青白玉平安扣', 'SOLD'), M3, 1, '商品已售罄'],
+    ['the member’s own resale', () => listingOf('墨玉谷纹璧'), M1, 1, '不能购买自己出售的商品'],
+    ['a piece of an ended venue', () => listingOf('岫玉贵妃手镯', 'STOPPED'), M3, 1, '场馆已结束'],
+    // Not there in that venue: the not-found code, so the client does not offer another try.
+    ['a venue that is not the piece’s', () => ({ ...listingOf('和田玉羊脂白玉手镯'), venue_id: 2 }), M3, 404, '商品不存在'],
+  ] as const)('refuses %s and creates no order', async (_what, pick, mobile, event, message) => {
     s = await testServer()
     const token = await s.login(mobile)
     const l = pick()
     const before = s.sql('SELECT id FROM orders').length
     const r = await s.post('/auction/confirm', { goodsId: l.id, venueId: l.venue_id }, token)
     expect(r.status).toBe(200)
-    expect(r.body).toMatchObject({ event: 1, message })
+    expect(r.body).toMatchObject({ event, message })
     expect(s.sql('SELECT id FROM orders')).toHaveLength(before)
   })
 

@@ -194,19 +194,19 @@ describe('the points goods detail', () => {
   })
 
   test.each([
-    ['a key that is no number', 'abc', '参数错误'],
-    ['a negative key', '-1', '参数错误'],
-    ['a key nobody has', '999999', '商品不存在'],
-  ])('refuses %s', async (_what, goodsId, message) => {
+    ['a key that is no number', 'abc', 1, '参数错误'],
+    ['a negative key', '-1', 1, '参数错误'],
+    ['a key nobody has', '999999', 404, '商品不存在'],
+  ])('refuses %s', async (_what, goodsId, event, message) => {
     s = await testServer()
     const r = await s.get('/mall/points/goods/detail', { goodsId })
-    expect([r.status, r.body.event, r.body.message]).toEqual([200, 1, message])
+    expect([r.status, r.body.event, r.body.message]).toEqual([200, event, message])
   })
 
   test('an empty mall has no piece to feature', async () => {
     s = await testServer({ seed: 'empty' })
     const r = await s.get('/mall/points/goods/detail', { goodsId: '' })
-    expect([r.status, r.body.event, r.body.message]).toEqual([200, 1, '商品不存在'])
+    expect([r.status, r.body.event, r.body.message]).toEqual([200, 404, '商品不存在'])
   })
 })
 

@@ -15,7 +15,7 @@ const TAB: readonly Flag[] = ['tab', 'backExits']
 const rows: readonly Row[] = [
   ['/pages/index/index', '', false, '', ['tab', 'backExits', 'ownHeader']],
   ['/pages/new-person/index', '新人福利', false, '', []],
-  ['/pages/auction/auction', '购买', false, '', TAB],
+  ['/pages/auction/auction', '购买', true, '', TAB],
   ['/pages/order/order', '订单', true, '筛选', TAB],
   ['/pages/my/my', '我的', true, '设置', TAB],
   ['/pages/venue/venue', '场馆', false, '', []],

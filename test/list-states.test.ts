@@ -58,3 +58,67 @@ describe('a first page that did not come', () => {
     })
   })
 })
+
+describe('a first page on its way', () => {
+  describe.each(lists)('$name', ({ path, list, closing }) => {
+    it('shows the outline of its rows, and no closing line', async () => {
+      const server = createFakeServer().otherwise(reply.ok({})).on('GET', list, reply.never())
+      const shell = await mountShell({ path, server, session: SESSION })
+      await shell.flush()
+      expect(shell.screen().querySelector('.list-end .loading-shape')).not.toBeNull()
+      expect(shell.text()).not.toContain(RETRY)
+      if (closing) expect(shell.text()).not.toContain(closing)
+    })
+  })
+})
+
+interface EmptyCase {
+  name: string
+  path: string
+  list: string
+  /** An answer that holds no row. */
+  none: unknown
+  line: string
+  /** The way on, where the member can do something about it, and the screen it opens. */
+  action?: [string, string]
+}
+
+const empties: EmptyCase[] = [
+  { name: 'the points log', path: '/pages/pointsdetails/pointsdetails?type=GOLD', list: '/user/pointsLog', none: { list: [] }, line: '暂无积分明细' },
+  { name: 'the fund log', path: '/pages/capitaldetails/capitaldetails', list: '/user/account/logs', none: { list: [] }, line: '暂无资金明细' },
+  { name: 'the purchase record', path: '/pages/viprecord/viprecord', list: '/vip/record', none: [], line: '暂无购买记录' },
+  { name: 'the venues', path: '/pages/auction/auction', list: '/auction/venue/list', none: [], line: '暂无场馆' },
+  { name: 'the orders tab', path: '/pages/order/order', list: '/order/list', none: { list: [] }, line: '暂无订单' },
+  { name: 'the points mall', path: '/pages/product/product', list: '/mall/points/goods/list', none: { list: [] }, line: '暂无商品' },
+  {
+    name: 'the addresses',
+    path: '/pages/address/address',
+    list: '/user/address/list',
+    none: [],
+    line: '暂无收货地址',
+    action: ['去添加', '/pages/addressadd/addressadd'],
+  },
+  {
+    name: 'the receiving accounts',
+    path: '/pages/cashier/cashier',
+    list: '/user/payment/list',
+    none: [],
+    line: '暂无收款方式',
+    action: ['去添加', '/pages/bank/bank'],
+  },
+]
+
+describe('a list that came without a row', () => {
+  it.each(empties)('$name says so and, where there is one, shows the way on', async ({ path, list, none, line, action }) => {
+    const server = createFakeServer().otherwise(reply.ok({})).on('GET', list, none)
+    const shell = await mountShell({ path, server, session: SESSION })
+    await shell.flush()
+    expect(shell.text()).toContain(line)
+    if (!action) {
+      expect(shell.text()).not.toContain('去添加')
+      return
+    }
+    await shell.tap(action[0])
+    expect(shell.nav.current()?.path).toBe(action[1])
+  })
+})

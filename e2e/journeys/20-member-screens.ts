@@ -26,7 +26,7 @@ async function refuse(page: Page, path: string, message: string): Promise<() => 
   return () => page.unroute(pattern)
 }
 
-/** Opens a detail screen twice: once slow (the shot shows it waiting), once refused (why, and a way back). */
+/** Opens a detail screen twice: once slow (the shot shows its outline), once refused (why, and another try). */
 async function waitingAndRefused(
   ctx: JourneyContext,
   page: Page,
@@ -37,7 +37,7 @@ async function waitingAndRefused(
 ): Promise<void> {
   const fast = await slow(page, path)
   await open()
-  await seeText(page, '加载数据中...')
+  await page.locator('.load-state .loading-shape').waitFor({ state: 'visible', timeout: 10000 })
   await ctx.shot(page, name + '-waiting')
   await seeText(page, shows, 15000)
   await fast()
@@ -45,11 +45,14 @@ async function waitingAndRefused(
 
   const allow = await refuse(page, path, '记录不存在')
   await open()
-  await seeText(page, '加载失败')
+  await seeText(page, '加载失败，点击重试')
+  // The toast says why.
   await seeText(page, '记录不存在')
   await ctx.shot(page, name + '-refused')
-  await page.getByText('返回', { exact: true }).click()
   await allow()
+  await page.getByText('加载失败，点击重试', { exact: true }).click()
+  await seeText(page, shows, 15000)
+  await page.goBack()
 }
 
 /** Waits until no toast is up (the sign-in one), so shots show the screen alone. */

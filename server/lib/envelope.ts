@@ -35,6 +35,15 @@ export function refuse(message: string): never {
   throw new Refusal(message)
 }
 
+/**
+ * A record that is not there for this member: never was, was removed, or is another member's
+ * (the same answer for all three, so ids tell nobody what exists). Its own code lets the client
+ * offer the way back instead of another try.
+ */
+export function missing(message: string): never {
+  throw new Refusal(message, EVENT_NOT_FOUND)
+}
+
 export const SIGNED_OUT_TEXT = '请先登录'
 
 export function signedOut(): never {

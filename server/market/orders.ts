@@ -10,7 +10,7 @@
 //                                                                                    └exchange─▶ EXCHANGED
 import type { OrderDetail, OrderOption, OrderPaymentAccount, OrderRecord } from '../../src/api/types'
 import type { Market } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { missing, refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { formatTime } from '../lib/time'
@@ -176,7 +176,7 @@ function sellerAccounts(m: Market, sellerId: number): OrderPaymentAccount[] {
 /** An order the member is a party to (buyer or seller); any other id is "not found". */
 export function orderFor(m: Market, orderId: number, memberId: number): OrderRow {
   const o = m.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND (buyer_id = ? OR seller_id = ?)', orderId, memberId, memberId)
-  if (!o) refuse(ORDER_TEXT.notFound)
+  if (!o) missing(ORDER_TEXT.notFound)
   return o
 }
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { BannerRecord, NoticeDetail, NoticeLists, NoticeRecord, VersionInfo } from '../../src/api/types'
 import { route, type Market } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { missing } from '../lib/envelope'
 import { picUrl } from '../lib/pics'
 import { S } from '../lib/schema'
 import { formatTime } from '../lib/time'
@@ -40,7 +40,7 @@ export function homeRoutes(app: FastifyInstance): void {
         'SELECT id, title, content, created_at FROM notices WHERE id = ?',
         id,
       )
-      if (!n) refuse('公告不存在')
+      if (!n) missing('公告不存在')
       return { id: n.id, title: n.title, content: n.content, createTimeString: formatTime(n.created_at) }
     },
     { params: { id: S.id() } },

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PointsGoodsListItem, PointsGoodsRecord, PriceSort } from '../../src/api/types'
 import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { missing, refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { paging, S } from '../lib/schema'
@@ -29,7 +29,7 @@ type MallTable = 'points_goods' | 'exchange_goods'
 /** One of a mall's goods; any other id is "not found". The table is one of two fixed names. */
 export function mallGoods<T>(m: Market, table: MallTable, goodsId: number | undefined): T {
   const g = goodsId === undefined ? undefined : m.store.get<T>(`SELECT * FROM ${table} WHERE id = ?`, goodsId)
-  if (!g) refuse('商品不存在')
+  if (!g) missing('商品不存在')
   return g
 }
 
@@ -72,7 +72,7 @@ export function mallRoutes(app: FastifyInstance): void {
       goodsId === undefined
         ? m.store.get<PointsGoodsRow>('SELECT * FROM points_goods ORDER BY sort, id LIMIT 1')
         : mallGoods<PointsGoodsRow>(m, 'points_goods', goodsId)
-    if (!g) refuse('商品不存在')
+    if (!g) missing('商品不存在')
     return {
       goodsId: g.id,
       goodsName: g.name,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { VenueGoodsListItem, VenueGoodsRecord, VenueRecord } from '../../src/api/types'
 import { likeContains } from '../db/store'
 import { route, type Market } from '../lib/context'
-import { refuse } from '../lib/envelope'
+import { missing, refuse } from '../lib/envelope'
 import { formatAmount } from '../lib/money'
 import { picUrl } from '../lib/pics'
 import { paging, S } from '../lib/schema'
@@ -144,11 +144,11 @@ export function venueRoutes(app: FastifyInstance): void {
 
   route(app, 'GET', '/auction/goods/detail', { goodsId: S.optId() }, ({ goodsId }, req): VenueGoodsRecord & Record<string, unknown> => {
     settleMarket(m)
-    if (goodsId === undefined) refuse(VENUE_TEXT.goodsNotFound)
+    if (goodsId === undefined) missing(VENUE_TEXT.goodsNotFound)
     const l = m.store.get<ListingRow>(`${LISTING_SELECT} WHERE l.id = ?`, goodsId)
-    if (!l) refuse(VENUE_TEXT.goodsNotFound)
+    if (!l) missing(VENUE_TEXT.goodsNotFound)
     const v = m.store.get<VenueRow>('SELECT * FROM venues WHERE id = ?', l.venue_id)
-    if (!v) refuse(VENUE_TEXT.goodsNotFound)
+    if (!v) missing(VENUE_TEXT.goodsNotFound)
     const seller = m.store.get<{ nickname: string }>('SELECT nickname FROM members WHERE id = ?', l.seller_id)
     return {
       id: l.id,
@@ -174,9 +174,9 @@ export function venueRoutes(app: FastifyInstance): void {
 
 function buyListing(m: Market, buyer: NonNullable<ReturnType<typeof memberOf>>, listingId: number, venueId: number | undefined) {
   const l = m.store.get<ListingRow>(`${LISTING_SELECT} WHERE l.id = ?`, listingId)
-  if (!l || (venueId !== undefined && l.venue_id !== venueId)) refuse(VENUE_TEXT.goodsNotFound)
+  if (!l || (venueId !== undefined && l.venue_id !== venueId)) missing(VENUE_TEXT.goodsNotFound)
   const v = m.store.get<VenueRow>('SELECT * FROM venues WHERE id = ?', l.venue_id)
-  if (!v) refuse(VENUE_TEXT.goodsNotFound)
+  if (!v) missing(VENUE_TEXT.goodsNotFound)
   if (venueStatus(m, v) === 'END') refuse(VENUE_TEXT.ended)
   if (l.status !== 'WAITING_SELL') refuse(VENUE_TEXT.soldOut)
   if (l.seller_id === buyer.id) refuse(VENUE_TEXT.ownPiece)

@@ -12,32 +12,45 @@ interface DetailScreen {
   record: Record<string, unknown>
   /** A text of the record the member reads once it is there. */
   shows: string
+  /** The title bar over a failure: the screen's own, or one given while the record's name is missing. */
+  title: string
 }
 
 const SCREENS: DetailScreen[] = [
+  {
+    screen: '/pages/noticedetail/noticedetail',
+    detail: '/notice/9',
+    record: { title: '开馆通知', content: '<p>九点开馆</p>' },
+    shows: '九点开馆',
+    title: '公告详情',
+  },
   {
     screen: '/pages/orderdetail/orderdetail',
     detail: '/order/detail',
     record: { goodsName: '青白玉手镯', orderNo: 'NO2026', options: [] },
     shows: 'NO2026',
+    title: '订单详情',
   },
   {
     screen: '/pages/venueinfor/venueinfor',
     detail: '/auction/goods/detail',
     record: { name: '和田白玉平安扣', goodsNo: 'HT0015', status: 'WAITING_SELL', remainingTime: 0 },
     shows: '和田白玉平安扣(HT0015)',
+    title: '商品详情',
   },
   {
     screen: '/pages/exchangeinfor/exchangeinfor',
     detail: '/mall/exchange/goods/detail',
     record: { goodsName: '翡翠山水牌', diamondPointsPrice: 100, goldPointsPrice: 50 },
     shows: '翡翠山水牌',
+    title: '商品详情',
   },
   {
     screen: '/pages/productinfor/productinfor',
     detail: '/mall/points/goods/detail',
     record: { goodsName: '天山雪莲礼盒', sellPrice: 3800, pointsPrice: 3000 },
     shows: '天山雪莲礼盒',
+    title: '商品详情',
   },
 ]
 
@@ -66,42 +79,53 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+const title = (shell: Shell) => shell.screen().querySelector('.title-bar__title')?.textContent ?? ''
+
 describe.each(SCREENS)('the first load of $screen', (s) => {
-  it('shows that it waits while the answer is on its way, never a blank page', async () => {
+  it('shows the outline of what comes while the answer is on its way, never a blank page or a spinner', async () => {
     const shell = await open(s, market(s, reply.never()))
     await vi.advanceTimersByTimeAsync(2500)
-    expect(shell.screen().querySelector('.load-state [role="status"]')).not.toBeNull()
-    expect(loadState(shell)).toBe('加载数据中...')
+    expect(shell.screen().querySelector('.load-state .loading-shape[role="status"]')).not.toBeNull()
+    expect(loadState(shell)).toBe('')
   })
 
-  // The server's reason is worth repeating on the card; the client's own words about a lost
-  // answer were in the toast and are not said twice.
+  // The toast says why; the card says what the member can do, and keeps the screen's title.
   it.each([
-    ['a refusal', reply.envelope(3, '记录不存在'), '加载失败 记录不存在 返回 重新加载'],
-    ['an HTTP error', reply.status(502), '加载失败 返回 重新加载'],
-    ['no network', reply.networkError(), '加载失败 返回 重新加载'],
-  ])('after %s says why in place of the record and offers a way back', async (_case, answer, card) => {
+    ['a refusal', reply.envelope(3, '系统繁忙'), ['系统繁忙']],
+    ['an HTTP error', reply.status(502), ['网络错误，状态：502']],
+    ['no network', reply.networkError(), ['网络连接失败，请检查网络']],
+  ])('after %s offers to try again under a title', async (_case, answer, toasts) => {
     const shell = await open(s, market(s, answer))
-    expect(loadState(shell)).toBe(card)
-    await shell.tap('返回')
-    expect(paths(shell)).toEqual([HOME])
+    expect(loadState(shell)).toBe('加载失败，点击重试')
+    expect(shell.toasts()).toEqual(toasts)
+    expect(title(shell)).toBe(s.title)
   })
 
-  it('opened by its address alone, "返回" leads home', async () => {
-    const shell = await open(s, market(s, reply.envelope(3, '记录不存在')), true)
-    expect(paths(shell)).toEqual([s.screen])
-    await shell.tap('返回')
-    expect(paths(shell)).toEqual([HOME])
-  })
-
-  it('"重新加载" asks again and shows the record once it comes', async () => {
+  it('"加载失败，点击重试" asks again and shows the record once it comes', async () => {
     const server = market(s, s.record).once('GET', s.detail, reply.envelope(3, '系统繁忙'))
     const shell = await open(s, server)
-    expect(shell.text()).toContain('系统繁忙')
-    await shell.tap('重新加载')
+    await shell.tap('加载失败，点击重试')
     expect(server.requestsTo('GET', s.detail)).toHaveLength(2)
     expect(shell.text()).toContain(s.shows)
     expect(shell.screen().querySelector('.load-state')).toBeNull()
+  })
+
+  // Another member's order, a removed piece or notice: said once (the toast), and no retry
+  // that could never bring it.
+  it.each([
+    ['pushed over home', false],
+    ['opened by its address alone', true],
+  ])('a record that is not there, %s, says so once and "返回" leads home', async (_case, alone) => {
+    const server = market(s, reply.envelope(404, '记录不存在'))
+    const shell = await open(s, server, alone)
+    expect(shell.toasts()).toEqual(['记录不存在'])
+    expect(loadState(shell)).toBe('无法查看此内容 返回')
+    expect(shell.text()).not.toContain('记录不存在')
+    expect(shell.text()).not.toContain('重试')
+    expect(title(shell)).toBe(s.title)
+    await shell.tap('返回')
+    expect(paths(shell)).toEqual([HOME])
+    expect(server.requestsTo('GET', s.detail)).toHaveLength(1)
   })
 
   it('a member sent to sign in meets the login screen over home', async () => {
@@ -109,7 +133,7 @@ describe.each(SCREENS)('the first load of $screen', (s) => {
     expect(paths(shell)).toEqual([HOME, '/pages/login/login'])
   })
 
-  it('a call to sign in again for a session since replaced leaves the failure shown, without a reason', async () => {
+  it('a call to sign in again for a session since replaced leaves the failure shown', async () => {
     const server = market(s, () => {
       // Another sign-in went through while this answer was on its way.
       StorageHelper.setJson('users', { token: 'tok-next' })
@@ -117,6 +141,6 @@ describe.each(SCREENS)('the first load of $screen', (s) => {
     })
     const shell = await open(s, server)
     expect(shell.nav.current()?.path).toBe(s.screen)
-    expect(loadState(shell)).toBe('加载失败 返回 重新加载')
+    expect(loadState(shell)).toBe('加载失败，点击重试')
   })
 })

@@ -54,6 +54,21 @@ describe('a picture the market names', () => {
     expect(placeholder(w)).not.toBeNull()
   })
 
+  it.each([
+    ['takes the drawn picture’s own proportions', true, '1170 / 2532'],
+    ['keeps the proportions it was given', false, '334 / 480'],
+  ])('asked to follow the picture or not, once drawn its box %s', async (_what, natural, ratio) => {
+    const w = picture({ src: '/api/files/proof.png', width: 334, height: 480, fit: 'contain', natural })
+    const el = img(w)!
+    Object.defineProperties(el, { naturalWidth: { value: 1170 }, naturalHeight: { value: 2532 } })
+    el.dispatchEvent(new Event('load'))
+    await w.vm.$nextTick()
+    expect((w.element as HTMLElement).style.aspectRatio).toBe(ratio)
+    // The next picture starts from the given box again, until it is drawn.
+    await w.setProps({ src: '/api/files/other.png' })
+    expect((w.element as HTMLElement).style.aspectRatio).toBe('334 / 480')
+  })
+
   it('holds its box at the picture’s proportions, and the picture carries its size', () => {
     const w = picture({ src: '/api/assets/venue.svg', width: 750, height: 332, fit: 'contain', position: 'left top' })
     expect((w.element as HTMLElement).style.aspectRatio).toBe('750 / 332')

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive } from 'vue'
-import { onToldFailure, wireMark } from '@/utils/request'
+import { EVENT_NOT_FOUND, onToldFailure, wireMark } from '@/utils/request'
 
 export interface FirstLoad {
   /** The request client told the member the load failed: the screen shows why and a way on. */
@@ -9,6 +9,11 @@ export interface FirstLoad {
    * when the answer did not come (the toast said so, the card does not say it twice).
    */
   reason: string
+  /**
+   * The server said the record is not there for this member: the screen says so once (the
+   * toast did) and offers the way back, not another try that cannot bring it.
+   */
+  missing: boolean
   /**
    * Starts a load and follows its requests: those it starts before its first wait. A refused
    * request never answers its caller, so the failure is learnt from the request client.
@@ -23,10 +28,12 @@ export function useFirstLoad(): FirstLoad {
   const state: FirstLoad = reactive({
     failed: false,
     reason: '',
+    missing: false,
     run(load: () => Promise<unknown>): void {
       stop()
       state.failed = false
       state.reason = ''
+      state.missing = false
       const mark = wireMark()
       const result = load()
       const last = wireMark()
@@ -35,6 +42,7 @@ export function useFirstLoad(): FirstLoad {
         if (f.wire <= mark || f.wire > last) return
         state.failed = true
         state.reason = f.transport ? '' : f.text
+        state.missing = f.event === EVENT_NOT_FOUND
         stop()
       })
       stop = () => {

@@ -68,6 +68,11 @@ export interface PagedList<T> {
   /** A page after the first is on its way (the list's end says so). */
   moreLoading: ComputedRef<boolean>
   /**
+   * The first page is on its way and no list has been shown yet: the outline of the rows stands
+   * in. A reload over rows already shown keeps them instead.
+   */
+  waiting: ComputedRef<boolean>
+  /**
    * The last page asked for did not come through, the first one included (the list's end offers
    * to ask again instead of saying the list is complete).
    */
@@ -164,8 +169,9 @@ export function usePagedList<Q extends { page: number }, T>(options: {
   }
 
   const moreLoading = computed(() => state.value === 'loading' && lastPage.value > 1)
+  const waiting = computed(() => state.value === 'loading' && lastPage.value === 1 && generation.value === 0)
   const failed = computed(() => state.value === 'error')
   const ended = computed(() => state.value === 'done')
 
-  return { items, state, generation, moreLoading, failed, ended, reload, loadMore, retry }
+  return { items, state, generation, moreLoading, waiting, failed, ended, reload, loadMore, retry }
 }

@@ -97,7 +97,15 @@ export interface ToldFailure {
   text: string
   /** The answer never came or came without an envelope: the text is the client's, not the server's. */
   transport?: boolean
+  /** The envelope's result code, when the server refused. */
+  event?: number
 }
+
+/**
+ * The refusal code of a record that is not there for this member (never was, was removed, or
+ * is another member's): asking again cannot bring it.
+ */
+export const EVENT_NOT_FOUND = 404
 
 const toldListeners = new Set<(f: ToldFailure) => void>()
 
@@ -111,8 +119,9 @@ export function onToldFailure(fn: (f: ToldFailure) => void): () => void {
   return () => void toldListeners.delete(fn)
 }
 
-function told(wire: number, text: string, transport = false): void {
-  for (const fn of [...toldListeners]) fn({ wire, text, transport })
+function told(wire: number, text: string, transport = false, event?: number): void {
+  const failure: ToldFailure = event === undefined ? { wire, text, transport } : { wire, text, transport, event }
+  for (const fn of [...toldListeners]) fn(failure)
 }
 
 /**
@@ -289,7 +298,7 @@ export async function send<T = unknown>(options: RequestOptions): Promise<Respon
   }
   const message = env && typeof env === 'object' && typeof env.message === 'string' && env.message ? env.message : '服务器返回异常'
   setTimeout(() => ports.toast(message), 0)
-  told(wire, message)
+  told(wire, message, false, event)
   return never()
 }
 

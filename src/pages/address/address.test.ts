@@ -100,9 +100,11 @@ describe('the list', () => {
   it.each([
     ['an empty list', []],
     ['no list at all', null],
-  ])('with %s shows only the "新增地址" bar', async (_what, data) => {
+  ])('with %s says there is none and leads on to the add form', async (_what, data) => {
     const shell = await open(market(data))
-    expect(body(shell)).toBe('新增地址')
+    expect(body(shell)).toBe('暂无收货地址 去添加 新增地址')
+    await shell.tap('去添加')
+    expect(shell.nav.stack().map((s) => s.path)).toEqual([MY, ADDRESS, '/pages/addressadd/addressadd'])
   })
 
   it('"新增地址" pushes the add form', async () => {

@@ -3,6 +3,7 @@ import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import { fromMarket } from '../../../test/pictures'
 import type { VenueRecord } from '@/api/types'
+import { pull } from '../../../test/gestures'
 
 const HOME = '/pages/index/index'
 const AUCTION = '/pages/auction/auction'
@@ -103,10 +104,10 @@ describe('venue list', () => {
     expect(shell.toasts()).toEqual([])
   })
 
-  it('an empty list shows no cards and no message', async () => {
+  it('an empty list shows no cards, and says so', async () => {
     const shell = await mountShell({ path: AUCTION, server: market([]) })
     expect(cards(shell)).toHaveLength(0)
-    expect(shell.text()).toBe('购买')
+    expect(shell.text()).toBe('购买 暂无场馆')
     expect(shell.toasts()).toEqual([])
   })
 
@@ -194,5 +195,36 @@ describe('reloading', () => {
     expect(shell.nav.current()?.path).toBe(AUCTION)
     expect(shell.toasts()).toContain(toast)
     expect(cards(shell)).toHaveLength(2)
+  })
+})
+
+describe('a list that did not come', () => {
+  it('offers to try again instead of a blank tab, and the retry brings the venues', async () => {
+    const server = market().once('GET', LIST, reply.status(502))
+    const shell = await mountShell({ path: AUCTION, server })
+    expect(shell.toasts()).toEqual(['网络错误，状态：502'])
+    expect(shell.text()).toBe('购买 加载失败，点击重试')
+    await shell.tap('加载失败，点击重试')
+    expect(cards(shell)).toHaveLength(1)
+    expect(listRequests(server)).toBe(2)
+  })
+
+  it('a pull asks again too, and its indicator stops after 1000 ms', async () => {
+    const server = market().once('GET', LIST, reply.envelope(3, '服务繁忙'))
+    const shell = await mountShell({ path: AUCTION, server })
+    expect(cards(shell)).toHaveLength(0)
+    pull(shell.screen().querySelector('.van-pull-refresh__track')!)
+    await shell.flush()
+    expect(listRequests(server)).toBe(2)
+    expect(cards(shell)).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    await shell.flush()
+    expect(shell.screen().querySelector('.van-pull-refresh__loading')).toBeNull()
+  })
+
+  it('shows the outline of the venue cards while the first answer is on its way', async () => {
+    const shell = await mountShell({ path: AUCTION, server: market(reply.never()) })
+    expect(shell.screen().querySelector('.loading-shape--cards')).not.toBeNull()
+    expect(shell.text()).toBe('购买')
   })
 })

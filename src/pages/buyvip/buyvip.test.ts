@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isVisible, mountShell, type Shell } from '../../../test/shell'
+import { isVisible, mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import type { VipInfo, VipPriceOption } from '@/api/types'
 
@@ -147,11 +147,26 @@ describe('loading', () => {
     expect(tileLines(shell)).toEqual([['', '元宝：', '钻石积分：']])
   })
 
-  it('a refused load shows the toast and leaves the card and the offers empty', async () => {
-    const shell = await open(market(reply.envelope(5, '会员服务暂停')))
-    expect(shell.toasts()).toContain('会员服务暂停')
-    expect(card(shell).querySelector('.member-name')!.textContent).toBe('')
+  // No offer can be paid for before its price is on screen: the way to pay waits with the offers.
+  it.each([
+    ['still on the way', reply.never(), [], ''],
+    ['refused', reply.envelope(5, '会员服务暂停'), ['会员服务暂停'], '加载失败，点击重试'],
+  ])('while the offers are %s, no card, no tile and no way to pay show', async (_what, answer, toasts, state) => {
+    const shell = await open(market(answer))
+    expect(shell.toasts()).toEqual(toasts)
+    expect(shell.screen().querySelector('.member')).toBeNull()
     expect(tiles(shell)).toHaveLength(0)
+    expect(shell.text()).not.toContain('选择支付方式')
+    expect(visibleText(shell.screen().querySelector('.load-state')!)).toBe(state)
+  })
+
+  it('after a refused load the retry brings the offers and the way to pay', async () => {
+    const server = market().once('GET', PAGE, reply.envelope(5, '会员服务暂停'))
+    const shell = await open(server)
+    await shell.tap('加载失败，点击重试')
+    expect(card(shell).querySelector('.member-name')!.textContent).toBe('玉友甲')
+    expect(tiles(shell)).toHaveLength(2)
+    expect(shell.text()).toContain('选择支付方式')
   })
 })
 

@@ -98,9 +98,9 @@ describe('loading', () => {
     ['a null list', { list: null }],
     ['no list', {}],
     ['no data', null],
-  ])('%s shows the tabs and nothing under them', async (_what, data) => {
+  ])('%s shows the tabs and says there is nothing under them', async (_what, data) => {
     const shell = await open(market().on('GET', LOGS, reply.ok(data)))
-    expect(shell.text()).toBe('资金明细 全部 入账 出账')
+    expect(shell.text()).toBe('资金明细 全部 入账 出账 暂无资金明细')
     expect(rows(shell)).toEqual([])
   })
 

@@ -91,10 +91,12 @@ describe('the list', () => {
     ['an empty list', []],
     ['no list at all', null],
     ['an object instead of a list', { list: [CARD] }],
-  ])('with %s shows only the button', async (_what, data) => {
+  ])('with %s says there is none and leads on to the form', async (_what, data) => {
     const shell = await open(market(data))
     expect(cards(shell)).toHaveLength(0)
-    expect(body(shell)).toBe('新增收款方式')
+    expect(body(shell)).toBe('暂无收款方式 去添加 新增收款方式')
+    await shell.tap('去添加')
+    expect(shell.nav.current()?.path).toBe('/pages/bank/bank')
   })
 
   it('"新增收款方式" pushes the form over the list', async () => {
@@ -115,10 +117,14 @@ describe('the list', () => {
     expect(server.requestsTo('GET', LIST)).toHaveLength(1)
   })
 
-  it('a refused load shows the message and leaves the list empty', async () => {
-    const shell = await open(market(reply.envelope(3, '服务繁忙')))
+  it('a refused load shows the message and offers to try again, not an empty list', async () => {
+    const server = market(reply.envelope(3, '服务繁忙'))
+    const shell = await open(server)
     expect(shell.toasts()).toContain('服务繁忙')
-    expect(body(shell)).toBe('新增收款方式')
+    expect(body(shell)).toBe('加载失败，点击重试 新增收款方式')
+    server.on('GET', LIST, [CARD])
+    await shell.tap('加载失败，点击重试')
+    expect(cards(shell)).toHaveLength(1)
   })
 })
 

@@ -125,11 +125,11 @@ describe('the platform accounts', () => {
     expect(accountCards(shell)).toHaveLength(1)
   })
 
-  it('with no accounts offered, only the upload card, the button and the notes show', async () => {
+  it('with no accounts offered, a line says so over the upload card, the button and the notes', async () => {
     const shell = await open(market([]))
     expect(accountCards(shell)).toHaveLength(0)
     expect(visibleText(q(shell, '.deposit')!)).toBe(
-      '上传充值截图凭证 提交上传 温馨提示： 1、点击复制收款账号、收款户名、开户银行到绑定银行储蓄卡的手机App进行转账汇款入金； 2、请使用系统内登记的银行网银进行操作。',
+      '暂无收款账户 上传充值截图凭证 提交上传 温馨提示： 1、点击复制收款账号、收款户名、开户银行到绑定银行储蓄卡的手机App进行转账汇款入金； 2、请使用系统内登记的银行网银进行操作。',
     )
   })
 
@@ -155,14 +155,27 @@ describe('the platform accounts', () => {
   it.each([
     ['refused', reply.envelope(4, '暂无收款账户'), '暂无收款账户'],
     ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('a load that is %s shows the toast and leaves the list empty; reporting still works', async (_what, answer, toast) => {
+  ])('a load that is %s shows the toast and a retry; nothing is reported until the accounts came', async (_what, answer, toast) => {
     const server = market(answer)
     const shell = await open(server)
     expect(shell.toasts()).toEqual([toast])
     expect(accountCards(shell)).toHaveLength(0)
     await uploadPicture(shell)
     await shell.tap('提交上传')
+    expect(reports(server)).toEqual([])
+
+    server.on('GET', ACCOUNTS, [BANK])
+    await shell.tap('加载失败，点击重试')
+    expect(accountCards(shell)).toHaveLength(1)
+    await shell.tap('提交上传')
     expect(reports(server).map((r) => r.form)).toEqual([{ pic: STORED }])
+  })
+
+  it('while the accounts are on the way their outline stands in and "提交上传" cannot be tapped', async () => {
+    const shell = await open(market(reply.never()))
+    expect(q(shell, '.loading-shape')).not.toBeNull()
+    const submit = [...shell.screen().querySelectorAll('button')].find((b) => b.textContent!.trim() === '提交上传')!
+    expect(submit.disabled).toBe(true)
   })
 
   it('draws no icon-font glyph outside the upload control', async () => {

@@ -101,20 +101,25 @@ describe('loading', () => {
   })
 
   it.each([
-    ['refused', reply.envelope(3, '商品已下架'), '商品已下架', '加载失败 商品已下架 返回 重新加载'],
-    // The status is the client's own words: the toast says it, the card does not repeat it.
-    ['an HTTP error', reply.status(500), '网络错误，状态：500', '加载失败 返回 重新加载'],
-  ])('a load that is %s shows the toast, says why in place of the piece and leaves the title empty', async (_what, answer, toast, card) => {
+    // The toast says why; the card offers to ask again.
+    ['refused', reply.envelope(3, '商品已下架'), '商品已下架', '商品详情 加载失败，点击重试'],
+    ['an HTTP error', reply.status(500), '网络错误，状态：500', '商品详情 加载失败，点击重试'],
+    // A piece that is not there: said once (the toast), with the way back and no retry.
+    ['not there', reply.envelope(404, '商品不存在'), '商品不存在', '商品详情 无法查看此内容 返回'],
+  ])('a load that is %s shows the toast, the state in place of the piece and a title', async (_what, answer, toast, card) => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
-    expect(title(shell)).toBe('')
+    expect(title(shell)).toBe('商品详情')
+    expect(shell.screen().querySelector('.bar')).toBeNull()
     expect(shell.text()).toBe(card)
   })
 
   it('the title stays empty while the answer has not come; the screen shows that it waits', async () => {
     const shell = await open(market(reply.never()))
     expect(title(shell)).toBe('')
-    expect(shell.text()).toBe('加载数据中...')
+    expect(shell.text()).toBe('')
+    expect(shell.screen().querySelector('.loading-shape--goods')).not.toBeNull()
+    expect(shell.screen().querySelector('.bar')).toBeNull()
   })
 
   it('an answer with missing fields shows blanks, never "undefined"', async () => {

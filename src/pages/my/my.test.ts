@@ -361,8 +361,8 @@ describe('customer service', () => {
   it("reads as the home's popup does: the title, the picture, then the support mailbox", async () => {
     const shell = await open(market())
     await shell.tap('联系客服')
-    const lines = [...document.querySelectorAll('.service-popup .service > *')].map((el) => (el.tagName === 'IMG' ? 'img' : el.textContent))
-    expect(lines).toEqual(['扫一扫，联系客服', 'img', '或发送邮件至：' + config.support_email])
+    const lines = [...document.querySelectorAll('.service-popup .service > *')].map((el) => (el.classList.contains('market-picture') ? 'picture' : el.textContent))
+    expect(lines).toEqual(['扫一扫，联系客服', 'picture', '或发送邮件至：' + config.support_email])
   })
 
   it('a tap on the dimmed background closes it; the next tap loads the picture again', async () => {

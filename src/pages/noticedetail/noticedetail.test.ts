@@ -86,19 +86,32 @@ describe('odd answers', () => {
 
 describe('failures', () => {
   it.each([
-    ['a refusal', reply.envelope(1, '公告不存在'), '公告不存在'],
-    ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('%s shows the toast and leaves the screen blank with an empty title', async (_what, answer, toast) => {
+    ['a refusal', reply.envelope(1, '服务繁忙'), '服务繁忙', '公告详情 加载失败，点击重试'],
+    ['an HTTP error', reply.status(500), '网络错误，状态：500', '公告详情 加载失败，点击重试'],
+    // Said once, by the toast; no retry can bring it back.
+    ['a notice that is not there', reply.envelope(404, '公告不存在'), '公告不存在', '公告详情 无法查看此内容 返回'],
+  ])('%s shows the toast, and in place of the notice a title and the way on', async (_what, answer, toast, text) => {
     const shell = await open(createFakeServer().on('GET', '/notice/12', answer))
     expect(shell.toasts()).toEqual([toast])
-    expect(title(shell)).toBe('')
+    expect(title(shell)).toBe('公告详情')
     expect(body(shell)).toBeNull()
+    expect(shell.text()).toBe(text)
   })
 
-  it('while the answer has not come the title bar stays empty', async () => {
+  it('after a failure the retry asks again and shows the notice under its own title', async () => {
+    const server = createFakeServer().on('GET', '/notice/12', { title: '开馆通知', content: '<p>九点开馆</p>' }).once('GET', '/notice/12', reply.status(502))
+    const shell = await open(server)
+    await shell.tap('加载失败，点击重试')
+    expect(server.requestsTo('GET', '/notice/12')).toHaveLength(2)
+    expect(title(shell)).toBe('开馆通知')
+    expect(shell.text()).toBe('开馆通知 九点开馆')
+  })
+
+  it('while the answer has not come the title bar stays empty over the outline of the notice', async () => {
     const shell = await open(createFakeServer().on('GET', '/notice/12', reply.never()))
     expect(title(shell)).toBe('')
     expect(shell.text()).toBe('')
+    expect(shell.screen().querySelector('.loading-shape--article')).not.toBeNull()
   })
 })
 

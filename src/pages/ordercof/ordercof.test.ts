@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountShell, type Shell } from '../../../test/shell'
+import { mountShell, visibleText, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import { fromMarket } from '../../../test/pictures'
 import type { AddressRecord, PointsGoodsRecord } from '@/api/types'
@@ -142,12 +142,33 @@ describe('opening', () => {
     expect(receiver(shell)).toEqual({ name: '', mobile: '', address: '' })
   })
 
-  it('a failed load of the goods shows the toast and leaves the goods block empty; the receiver still fills', async () => {
-    const shell = await open(market({ record: reply.envelope(3, '商品不存在') }))
-    expect(shell.toasts()).toContain('商品不存在')
+  // Nothing can be ordered without the piece on screen: the button waits for the goods.
+  it.each([
+    ['still on the way', reply.never(), '', ''],
+    ['refused', reply.envelope(3, '服务繁忙'), '服务繁忙', '加载失败，点击重试'],
+    ['an HTTP error', reply.status(502), '网络错误，状态：502', '加载失败，点击重试'],
+    ['not there', reply.envelope(404, '商品不存在'), '商品不存在', '无法查看此内容 返回'],
+  ])('while the goods are %s, the title stays, no goods block shows and "确认提交" sends nothing', async (_what, record, toast, card) => {
+    const server = market({ record })
+    const shell = await open(server)
+    if (toast) expect(shell.toasts()).toEqual([toast])
     expect(title(shell)).toBe('订单确认')
-    expect(q(shell, '.goods-name')!.textContent).toBe('')
+    expect(q(shell, '.goods')).toBeNull()
+    expect(visibleText(q(shell, '.load-state')!)).toBe(card)
+    const submit = [...shell.screen().querySelectorAll('button')].find((b) => b.textContent!.trim() === '确认提交')!
+    expect(submit.disabled).toBe(true)
+    await shell.tap('确认提交')
+    expect(server.requestsTo('POST', BUY)).toHaveLength(0)
+  })
+
+  it('after a failed load of the goods, the retry brings them and the order can be sent', async () => {
+    const server = market().once('GET', DETAIL, reply.envelope(3, '服务繁忙'))
+    const shell = await open(server)
+    await shell.tap('加载失败，点击重试')
+    expect(q(shell, '.goods-name')!.textContent).toBe('天山雪莲固体饮品')
     expect(receiver(shell).name).toBe('王小玉')
+    await shell.tap('确认提交')
+    expect(server.requestsTo('POST', BUY)).toHaveLength(1)
   })
 
   it('a failed load of the addresses shows the toast and leaves the receiver empty; the goods still show', async () => {

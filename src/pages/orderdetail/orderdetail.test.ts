@@ -499,11 +499,11 @@ describe('taking delivery to an address', () => {
     expect(shell.nav.current()?.path).toBe(DETAIL_SCREEN)
   })
 
-  it('without saved addresses the sheet shows only its heading and nothing can be sent', async () => {
+  it('without saved addresses the sheet says so under its heading and nothing can be sent', async () => {
     const server = market(order({ options: ['AUCTION_TAKE'] }), [])
     const shell = await open(server)
     await openPicker(shell, '立即提货')
-    expect(picker()!.textContent!.trim()).toBe('选择地址')
+    expect(picker()!.textContent!.replace(/\s+/g, '')).toBe('选择地址暂无收货地址')
     expect(posts(server)).toEqual([])
   })
 

@@ -135,10 +135,10 @@ describe('empty and failed loads', () => {
     ['a null list', reply.ok({ list: null })],
     ['a list that is no list', reply.ok({ list: { 0: entry(1) } })],
     ['no data', reply.ok(null)],
-  ])('%s shows an empty screen with no placeholder text', async (_what, answer) => {
+  ])('%s says there is no movement yet', async (_what, answer) => {
     const shell = await open(market().on('GET', GET, answer))
     expect(rows(shell)).toHaveLength(0)
-    expect(shell.screen().querySelector('.pointsdetails')!.textContent!.trim()).toBe('')
+    expect(shell.screen().querySelector('.pointsdetails')!.textContent!.trim()).toBe('暂无积分明细')
     expect(shell.toasts()).toEqual([])
   })
 

@@ -142,12 +142,13 @@ describe('loading', () => {
   })
 
   it.each([
-    ['refused', reply.envelope(3, '商品不存在'), '商品不存在'],
+    ['refused', reply.envelope(3, '服务繁忙'), '服务繁忙'],
     ['an HTTP error', reply.status(500), '网络错误，状态：500'],
-  ])('a load that is %s shows the toast and leaves the piece and the title empty', async (_what, answer, toast) => {
+    ['not there', reply.envelope(404, '商品不存在'), '商品不存在'],
+  ])('a load that is %s shows the toast, leaves the piece out and gives the bar a title', async (_what, answer, toast) => {
     const shell = await open(market(answer))
     expect(shell.toasts()).toContain(toast)
-    expect(title(shell)).toBe('')
+    expect(title(shell)).toBe('商品详情')
     expect(q(shell, '.pic img')).toBeNull()
     expect(q(shell, '.price')).toBeNull()
     // No piece, nothing to buy: the sheet would offer empty prices for a key the server refused.

@@ -71,10 +71,10 @@ describe('the people served', () => {
     ['an empty list', { nickname: '玉友', inviteCount: 0, list: [] }],
     ['a null list', { nickname: '玉友', inviteCount: 0, list: null }],
     ['no list', { nickname: '玉友', inviteCount: 0 }],
-  ])('with %s only the footer shows, with the count the server sends', async (_what, data) => {
+  ])('with %s the footer shows the count the server sends, under a line saying there is nobody', async (_what, data) => {
     const shell = await open(server(data))
     expect(blocks(shell)).toEqual([])
-    expect(content(shell)).toBe('玉友共邀请0人')
+    expect(content(shell)).toBe('暂无服务人员玉友共邀请0人')
   })
 
   it('skips stray entries and leaves missing fields blank', async () => {
@@ -92,7 +92,7 @@ describe('the people served', () => {
     ['an HTTP error', reply.status(500), ['网络错误，状态：500'], '加载失败，点击重试共邀请人'],
     // What a transport failure says is the request client's own business.
     ['a transport failure', reply.networkError(), null, '加载失败，点击重试共邀请人'],
-    ['an answer without data', reply.ok(null), [], '共邀请人'],
+    ['an answer without data', reply.ok(null), [], '暂无服务人员共邀请人'],
   ])('after %s the footer shows, reading "共邀请人", under a retry when nothing came', async (_what, answer, toasts, text) => {
     const shell = await open(createFakeServer().on('GET', COUNT, answer))
     if (toasts) expect(shell.toasts()).toEqual(toasts)

@@ -633,7 +633,7 @@ describe('pull-down', () => {
     [MY, true],
     [STORE, true],
     [HOME, false],
-    [AUCTION, false],
+    [AUCTION, true],
     [VENUE, false],
     ['/pages/exchange/exchange', false],
   ])('%s reacts: %s', async (path, enabled) => {

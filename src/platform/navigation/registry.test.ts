@@ -7,7 +7,7 @@ import { ENTRY_PATH, pages } from '@/pages'
 const TABLE = `
 /pages/index/index                   |                  | off |          | tab backExits ownHeader
 /pages/new-person/index              | 新人福利          | off |          |
-/pages/auction/auction               | 购买              | off |          | tab backExits
+/pages/auction/auction               | 购买              | on  |          | tab backExits
 /pages/order/order                   | 订单              | on  | 筛选      | tab backExits
 /pages/my/my                         | 我的              | on  | 设置      | tab backExits
 /pages/venue/venue                   | 场馆              | off |          |
