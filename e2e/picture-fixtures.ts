@@ -94,11 +94,17 @@ export function withExif(jpeg: Buffer, exif: Buffer): Buffer {
  */
 export async function cameraPhoto(page: Page, orientation = 6): Promise<Buffer> {
   await nameHelper(page)
-  const b64 = await page.evaluate(async ({ width, height, marker }) => {
+  const b64 = await page.evaluate(async ({ width: storedWidth, height: storedHeight, marker }) => {
+    let width: number = storedWidth
+    let height: number = storedHeight
     const c = document.createElement('canvas')
-    c.width = width
-    c.height = height
+    c.width = storedWidth
+    c.height = storedHeight
     const ctx = c.getContext('2d')!
+    // The scene is drawn as the member saw it, upright (height × width); stored turned a
+    // quarter back, as a camera held upright stores it under orientation 6.
+    ctx.setTransform(0, -1, 1, 0, 0, height)
+    ;[width, height] = [height, width]
     const sky = ctx.createLinearGradient(0, 0, 0, height)
     sky.addColorStop(0, '#6f9fd8')
     sky.addColorStop(0.55, '#d9e4ee')
@@ -124,6 +130,8 @@ export async function cameraPhoto(page: Page, orientation = 6): Promise<Buffer> 
       ctx.ellipse(rnd() * width, rnd() * height * 0.4, 80 + rnd() * 300, 30 + rnd() * 80, 0, 0, Math.PI * 2)
       ctx.fill()
     }
+    ;[width, height] = [height, width]
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.fillStyle = `rgb(${marker.join(',')})`
     ctx.fillRect(0, 0, 400, 400)
     // Sensor grain over everything but the marker.
@@ -216,7 +224,9 @@ export async function decodedFacts(
       const bmp = await createImageBitmap(new Blob([bytes], { type }), { imageOrientation: 'from-image' })
       let rgb: number[] | null = null
       if (at) {
-        const c = new OffscreenCanvas(bmp.width, bmp.height)
+        const c = document.createElement('canvas')
+        c.width = bmp.width
+        c.height = bmp.height
         const ctx = c.getContext('2d')!
         ctx.drawImage(bmp, 0, 0)
         const px = ctx.getImageData(Math.round(at.x * (bmp.width - 1)), Math.round(at.y * (bmp.height - 1)), 1, 1).data

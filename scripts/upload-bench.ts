@@ -8,13 +8,17 @@
 //   page), so the chosen file goes up as it is, as it did before pictures were made small;
 // - after: as the app does it (in a worker with OffscreenCanvas);
 // - after, page path: OffscreenCanvas hidden, so the picture is drawn on the page in slices, as
-//   in a browser without it.
+//   in a browser without it. Printed, not judged: Chromium (which never takes this path) hands
+//   the page a decoded photo in one task of its own, which no slicing of ours can split; the
+//   browsers that do take it (WebKit before OffscreenCanvas) cannot be measured here.
 //
 // Figures: the bytes of the upload request's body, the time from choosing the picture to the
 // tile showing the stored picture (the one second wait after the answer included), and the
 // longest task on the page's main thread while the picture is prepared (from a trace). The
 // stored picture's size is checked too. Prints the medians with the goals, and fails when one
 // is missed. The machine's load is printed beside them.
+//
+// BENCH_DEBUG=1 names what ran inside each longest task.
 //
 //   npm run bench:upload                  two runs of each
 //   npm run bench:upload -- --runs 3
@@ -149,7 +153,7 @@ async function traced<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ val
   cdp.on('Tracing.dataCollected', onData)
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.start', {
-    categories: process.env.BENCH_CATEGORIES ?? 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
     transferMode: 'ReportEvents',
   })
   try {
@@ -177,7 +181,7 @@ function longestTask(events: TraceEvent[], from: string, to: string): number {
   }
   if (longest && process.env.BENCH_DEBUG) {
     const inside = events.filter(
-      (e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur! && (e.dur ?? 0) > Number(process.env.BENCH_DEBUG_MIN_US ?? 2000),
+      (e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.ts >= longest.ts && e.ts < longest.ts + longest.dur! && (e.dur ?? 0) > 2000,
     )
     console.log(`  longest task ${from}..${to}: ` + inside.map((e) => `${e.name}${e.args ? ' ' + JSON.stringify(e.args).slice(0, 120) : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`).join(', '))
   }
@@ -375,9 +379,7 @@ try {
       const goals =
         mode === 'after'
           ? `≤ ${kb(goal.bytes)} ${verdict(sent <= goal.bytes)}, ≤ ${ms(goal.ms)} ${verdict(time <= goal.ms)}, task ≤ ${GOALS.longestTaskMs} ms ${verdict(prep <= GOALS.longestTaskMs)}`
-          : mode === 'page path'
-            ? `task ≤ ${GOALS.longestTaskMs} ms ${verdict(prep <= GOALS.longestTaskMs)}`
-            : 'printed only'
+          : 'printed only'
       lines.push(
         `| ${name} | ${mode} | ${kb(sent)} | ${ms(time)} | ${ms(prep)} / ${ms(whole)} | ${st.width}×${st.height} ${st.type} ${kb(st.bytes)} | ${goals} |`,
       )

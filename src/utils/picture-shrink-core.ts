@@ -60,10 +60,13 @@ const webpByHost = new WeakMap<ShrinkHost, Promise<boolean>>()
 export function writesWebp(host: ShrinkHost): Promise<boolean> {
   let known = webpByHost.get(host)
   if (!known) {
-    known = host
-      .encode(host.canvas({ width: 1, height: 1 }), 'image/webp', 0.8)
-      .then((b) => b?.type === 'image/webp')
-      .catch(() => false)
+    known = (async () => {
+      // A canvas with no context yet has nothing to encode.
+      const probe = host.canvas({ width: 1, height: 1 })
+      context(probe).fillRect(0, 0, 1, 1)
+      const b = await host.encode(probe, 'image/webp', 0.8)
+      return b?.type === 'image/webp'
+    })().catch(() => false)
     webpByHost.set(host, known)
   }
   return known
