@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
-import { eventCode, exchange, parseJson, REQUEST_TIMEOUT_MS, TransportError, type WireAnswer, type WireInit } from '@/utils/request'
+import { eventCode, exchange, parseJson, type WireAnswer, type WireInit } from '@/utils/request'
 import { inNativeShell } from '@/platform/shell-bridge'
 
 export const UPLOAD_PATH = '/upload'
@@ -35,26 +35,6 @@ function authHeader(): Record<string, string> {
 
 /** Told how far a picture has gone: a share from 0 to 1, or null while that cannot be known. */
 export type UploadProgress = (sent: number | null) => void
-
-/**
- * A multipart POST over XMLHttpRequest, the one browser transport that tells how much of a body
- * has gone; the same time-out over the whole exchange and the same TransportError as fetch.
- */
-export function xhrExchange(url: string, init: WireInit, onProgress: UploadProgress, timeoutMs = REQUEST_TIMEOUT_MS): Promise<WireAnswer> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open(init.method, url)
-    for (const [k, v] of Object.entries(init.headers)) xhr.setRequestHeader(k, v)
-    xhr.timeout = timeoutMs
-    xhr.responseType = 'text'
-    xhr.upload.onprogress = (e) => onProgress(e.lengthComputable && e.total > 0 ? Math.min(1, e.loaded / e.total) : null)
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-    xhr.onerror = () => reject(new TransportError('network'))
-    xhr.onabort = () => reject(new TransportError('network'))
-    xhr.ontimeout = () => reject(new TransportError('timeout'))
-    xhr.send(init.body ?? null)
-  })
-}
 
 export interface PreparedPicture {
   blob: Blob
@@ -93,7 +73,7 @@ export async function sendPicture(picture: PreparedPicture, onProgress: UploadPr
     const url = config.app_web_api_url + UPLOAD_PATH
     const init: WireInit = { method: 'POST', headers: authHeader(), body: form }
     // Any status may carry an envelope with the server's reason, so the body is read for all.
-    const res = inNativeShell() ? await exchange(url, init) : await xhrExchange(url, init, onProgress)
+    const res = inNativeShell() ? await exchange(url, init) : await overXhr(url, init, onProgress)
     body = parseJson(res.text)
     status = res.status
   } catch {
@@ -104,6 +84,12 @@ export async function sendPicture(picture: PreparedPicture, onProgress: UploadPr
   if (status === 200 && eventCode(env) === 0 && typeof url === 'string' && url !== '') return { ok: true, url }
   const message = typeof env?.message === 'string' && env.message ? env.message : UPLOAD_FAILED_TEXT
   return { ok: false, message }
+}
+
+/** The browser's way up, loaded with the first upload rather than with the screen. */
+async function overXhr(url: string, init: WireInit, onProgress: UploadProgress): Promise<WireAnswer> {
+  const { xhrExchange } = await import('./upload-wire')
+  return xhrExchange(url, init, onProgress)
 }
 
 /** Makes one picture small and sends it: the way every picture goes up. */
