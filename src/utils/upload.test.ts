@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useImageUpload, type UploadTile } from '@/utils/upload'
 import { setStorageBackend, StorageHelper } from '@/utils/storage'
 import { xhrOverFetch } from '../../test/fake-server'
@@ -16,12 +16,6 @@ vi.mock('./picture-shrink', () => ({
 type Reply = { status?: number; body?: unknown; raw?: string } | 'transport' | (() => Promise<Response>)
 let replies: Reply[]
 let sent: { url: string; headers: Record<string, string>; form: FormData }[]
-
-// The sender loads with the first upload; loaded here once, so that the fake clock runs only
-// against the upload itself.
-beforeAll(async () => {
-  await import('./upload-wire')
-})
 
 beforeEach(() => {
   vi.useFakeTimers()

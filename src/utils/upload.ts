@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
 import { USERS_KEY, type SessionRecord } from '@/store'
-import { eventCode, exchange, parseJson, type WireAnswer, type WireInit } from '@/utils/request'
+import { eventCode, exchange, parseJson, type WireInit } from '@/utils/request'
+import { xhrExchange } from '@/utils/upload-wire'
 import { inNativeShell } from '@/platform/shell-bridge'
 
 export const UPLOAD_PATH = '/upload'
@@ -73,7 +74,7 @@ export async function sendPicture(picture: PreparedPicture, onProgress: UploadPr
     const url = config.app_web_api_url + UPLOAD_PATH
     const init: WireInit = { method: 'POST', headers: authHeader(), body: form }
     // Any status may carry an envelope with the server's reason, so the body is read for all.
-    const res = inNativeShell() ? await exchange(url, init) : await overXhr(url, init, onProgress)
+    const res = inNativeShell() ? await exchange(url, init) : await xhrExchange(url, init, onProgress)
     body = parseJson(res.text)
     status = res.status
   } catch {
@@ -84,12 +85,6 @@ export async function sendPicture(picture: PreparedPicture, onProgress: UploadPr
   if (status === 200 && eventCode(env) === 0 && typeof url === 'string' && url !== '') return { ok: true, url }
   const message = typeof env?.message === 'string' && env.message ? env.message : UPLOAD_FAILED_TEXT
   return { ok: false, message }
-}
-
-/** The browser's way up, loaded with the first upload rather than with the screen. */
-async function overXhr(url: string, init: WireInit, onProgress: UploadProgress): Promise<WireAnswer> {
-  const { xhrExchange } = await import('./upload-wire')
-  return xhrExchange(url, init, onProgress)
 }
 
 /** Makes one picture small and sends it: the way every picture goes up. */
