@@ -1,8 +1,9 @@
 // Proof pictures as a phone gives them: a 12-megapixel camera photo stored on its side with a
 // camera's EXIF, a payment screenshot as a PNG, and a file no browser can read. What the app
 // sends is read back from the page and decoded by the browser.
+import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { seeText, type Journey } from '../lib'
+import { seeText, shotsDir, type Journey } from '../lib'
 import { cameraPhoto, decodedFacts, MARKER_RGB, paymentScreenshot, SCREENSHOT_SIZE } from '../picture-fixtures'
 import { signIn } from './03-purchase'
 
@@ -106,12 +107,16 @@ export const journeys: Journey[] = [
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 40_000 })
+      // A slow phone, for a look at the tile while the picture is being made small.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 })
       await choose(page, { name: 'IMG_20270102_140359.jpg', mimeType: 'image/jpeg', buffer: photo })
       await seeText(page, '上传中')
+      await page.locator('.proof-uploader').scrollIntoViewIfNeeded()
+      await page.screenshot({ path: join(shotsDir(), 'upload-preparing.png') })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       await page.waitForFunction(
         () => {
-          const bar = document.querySelector<HTMLElement>('.proof-uploader__progress-bar')
-          const share = parseFloat(bar?.style.width ?? '')
+          const share = Number(document.querySelector('.proof-uploader [role=progressbar]')?.getAttribute('aria-valuenow') ?? NaN)
           return share >= 15 && share <= 85
         },
         null,
