@@ -229,3 +229,62 @@ export function createFakeServer(): FakeServer {
   }
   return server
 }
+
+/**
+ * An XMLHttpRequest stand-in that sends through a `fetch` (a fake server's, in tests), for code
+ * that uploads over XMLHttpRequest to hear its progress. It tells of half the body gone as soon
+ * as it is sent and of all of it when the answer comes; `timeout` counts as the browser's does.
+ */
+export function xhrOverFetch(send: typeof fetch): typeof XMLHttpRequest {
+  class FetchXhr {
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+    timeout = 0
+    responseType = ''
+    status = 0
+    responseText = ''
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    private method = 'GET'
+    private url = ''
+    private headers: Record<string, string> = {}
+    private done = false
+
+    open(method: string, url: string): void {
+      this.method = method
+      this.url = url
+    }
+    setRequestHeader(name: string, value: string): void {
+      this.headers[name] = value
+    }
+    send(body: BodyInit | null = null): void {
+      const ctrl = new AbortController()
+      const finish = (fn: (() => void) | null) => {
+        if (this.done) return
+        this.done = true
+        clearTimeout(timer)
+        fn?.()
+      }
+      const timer =
+        this.timeout > 0
+          ? setTimeout(() => {
+              ctrl.abort()
+              finish(this.ontimeout)
+            }, this.timeout)
+          : undefined
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 100 })
+      send(this.url, { method: this.method, headers: this.headers, body, signal: ctrl.signal })
+        .then(async (res) => {
+          const text = await res.text()
+          if (this.done) return
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 })
+          this.status = res.status
+          this.responseText = text
+          finish(this.onload)
+        })
+        .catch(() => finish(this.onerror))
+    }
+  }
+  return FetchXhr as unknown as typeof XMLHttpRequest
+}

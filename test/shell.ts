@@ -15,7 +15,7 @@ import type { Device, DownloadProgress, PlatformName } from '@/platform/device'
 import type { AppLinkSource } from '@/platform/links'
 import { APP_VERSION_CODE } from '@/platform'
 import { StorageHelper, setStorageBackend } from '@/utils/storage'
-import { createFakeServer, type FakeServer } from './fake-server'
+import { createFakeServer, xhrOverFetch, type FakeServer } from './fake-server'
 
 // ---- fake device ------------------------------------------------------------------------------
 
@@ -297,7 +297,10 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
   if (opts.session) StorageHelper.setJson('users', opts.session)
   const server = opts.server ?? createFakeServer()
   const previousFetch = globalThis.fetch
+  const previousXhr = globalThis.XMLHttpRequest
   vi.stubGlobal('fetch', server.fetch)
+  // Pictures go up over XMLHttpRequest (for its progress): to the same fake server.
+  vi.stubGlobal('XMLHttpRequest', xhrOverFetch(server.fetch))
   const device = createFakeDevice({ platform: opts.platform, versionCode: opts.versionCode })
 
   let registry = opts.registry ?? pages
@@ -330,6 +333,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
     recorder.stop()
     el.remove()
     vi.stubGlobal('fetch', previousFetch)
+    vi.stubGlobal('XMLHttpRequest', previousXhr)
     throw new EndedTestError()
   }
   leaveIfEnded()
@@ -394,6 +398,7 @@ export async function mountShell(opts: ShellOptions = {}): Promise<Shell> {
       closeToast(true)
       keepVantSingletons()
       vi.stubGlobal('fetch', previousFetch)
+      vi.stubGlobal('XMLHttpRequest', previousXhr)
       if (current === shell) current = null
     },
   }

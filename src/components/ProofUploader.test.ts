@@ -5,6 +5,7 @@ import ProofUploader from './ProofUploader.vue'
 import { useImageUpload, type ImageUpload } from '@/utils/upload'
 import { setStorageBackend } from '@/utils/storage'
 import { fromMarket } from '../../test/pictures'
+import { xhrOverFetch } from '../../test/fake-server'
 
 // The upload control as a member uses it: pick a picture through the real file input, watch the
 // tile, delete it. The procedure itself is tested in utils/upload.test.ts.
@@ -17,11 +18,13 @@ beforeEach(() => {
   setStorageBackend({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) })
   answers = []
   sent = 0
-  vi.stubGlobal('fetch', () => {
+  const answer = () => {
     sent++
     const next = answers.shift()
     return next ? next() : Promise.resolve(new Response(JSON.stringify({ event: 0, message: '', data: { url: '/api/files/shot.png' } })))
-  })
+  }
+  vi.stubGlobal('fetch', answer)
+  vi.stubGlobal('XMLHttpRequest', xhrOverFetch(answer as typeof fetch))
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -122,5 +125,20 @@ describe('the proof picture control', () => {
     await wrapper!.vm.$nextTick()
     expect(root().querySelector('.van-uploader__preview img')?.getAttribute('src')).toBe(fromMarket('/api/files/kept.png'))
     expect(upload.fileList1.value[0]?.url).toBe('/api/files/kept.png')
+  })
+
+  it('shows how much of the picture has gone while it goes up, and nothing once it is stored', async () => {
+    let answer: (r: Response) => void = () => {}
+    answers.push(() => new Promise<Response>((r) => (answer = r)))
+    const { upload, root } = mountUploader()
+    await pick(root())
+    const bar = () => root().querySelector('.van-uploader__preview [role=progressbar]')
+    await vi.waitFor(() => expect(bar()?.getAttribute('aria-valuenow')).toBe('50'))
+    expect(bar()?.getAttribute('aria-label')).toBe('上传进度')
+    expect(tileText(root())).toContain('上传中')
+    answer(new Response(JSON.stringify({ event: 0, message: '', data: { url: '/api/files/shot.png' } })))
+    await vi.waitFor(() => expect(upload.pic.value).toBe('/api/files/shot.png'), { timeout: 3000 })
+    await wrapper!.vm.$nextTick()
+    expect(bar()).toBeNull()
   })
 })

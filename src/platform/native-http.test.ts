@@ -3,7 +3,7 @@
 // the same whichever way the request went.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOptions, HttpResponse } from '@capacitor/core'
-import { createFakeServer, reply, type FakeServer, type Reply } from '../../test/fake-server'
+import { createFakeServer, reply, xhrOverFetch, type FakeServer, type Reply } from '../../test/fake-server'
 import { get, post, setApiClientPorts, NETWORK_FAILURE_TEXT, REQUEST_TIMEOUT_MS } from '@/utils/request'
 import { setStorageBackend, StorageHelper } from '@/utils/storage'
 import { uploadImage } from '@/utils/upload'
@@ -75,16 +75,21 @@ let fetchCalls: number
 function use(transport: Transport): void {
   if (transport === 'shell') {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'android' })
-    vi.stubGlobal('fetch', () => {
+    const noFetch = () => {
       fetchCalls++
       return Promise.reject(new TypeError('a shell request went through fetch'))
-    })
+    }
+    vi.stubGlobal('fetch', noFetch)
+    vi.stubGlobal('XMLHttpRequest', xhrOverFetch(noFetch as typeof fetch))
     nativeLayer.handle = nativeLayerOver(server)
   } else {
-    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+    const webFetch = (input: RequestInfo | URL, init?: RequestInit) => {
       fetchCalls++
       return server.fetch(input, init)
-    })
+    }
+    vi.stubGlobal('fetch', webFetch)
+    // Pictures go up over XMLHttpRequest in a browser, for its progress.
+    vi.stubGlobal('XMLHttpRequest', xhrOverFetch(webFetch as typeof fetch))
     nativeLayer.handle = null
   }
 }

@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useImageUpload, type UploadTile } from '@/utils/upload'
 import { setStorageBackend, StorageHelper } from '@/utils/storage'
+import { xhrOverFetch } from '../../test/fake-server'
 
-type Reply = { status?: number; body?: unknown; raw?: string } | 'transport'
+// The shrinking itself needs a browser's canvas (see the picture journeys); here it is a stand-in
+// whose answer each test chooses.
+const shrinking = vi.hoisted(() => ({ answer: null as null | ((f: File) => Promise<File>), calls: 0 }))
+vi.mock('./picture-shrink', () => ({
+  shrinkPicture: (f: File) => {
+    shrinking.calls++
+    return shrinking.answer ? shrinking.answer(f) : Promise.resolve(f)
+  },
+}))
+
+type Reply = { status?: number; body?: unknown; raw?: string } | 'transport' | (() => Promise<Response>)
 let replies: Reply[]
 let sent: { url: string; headers: Record<string, string>; form: FormData }[]
 
@@ -12,12 +23,17 @@ beforeEach(() => {
   setStorageBackend({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) })
   replies = []
   sent = []
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+  shrinking.answer = null
+  shrinking.calls = 0
+  const server = (url: string, init: RequestInit) => {
     sent.push({ url, headers: (init.headers ?? {}) as Record<string, string>, form: init.body as FormData })
     const r = replies.shift() ?? { body: { event: 0, data: { url: '/api/files/default.png' } } }
     if (r === 'transport') return Promise.reject(new TypeError('Failed to fetch'))
+    if (typeof r === 'function') return r()
     return Promise.resolve(new Response(r.raw ?? JSON.stringify(r.body), { status: r.status ?? 200 }))
-  })
+  }
+  vi.stubGlobal('fetch', () => Promise.reject(new Error('pictures go up over XMLHttpRequest')))
+  vi.stubGlobal('XMLHttpRequest', xhrOverFetch(server as unknown as typeof fetch))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -118,5 +134,73 @@ describe('uploading a proof picture', () => {
     expect(sent).toHaveLength(2)
     expect(up.fileList1.value.map((t) => t.url)).toEqual(['/u/1.png', '/u/2.png'])
     expect(up.pic.value).toBe('/u/1.png')
+  })
+
+  it('tells the tile how much has gone: unknown at first, then the share sent, nothing once stored', async () => {
+    let answer: (r: Response) => void = () => {}
+    replies.push(() => new Promise<Response>((r) => (answer = r)))
+    const up = useImageUpload()
+    const done = up.afterRead(chosen())
+    expect(up.fileList1.value[0]!.progress).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(up.fileList1.value[0]).toMatchObject({ status: 'uploading', progress: 0.5 })
+    answer(new Response(JSON.stringify({ event: 0, data: { url: '/u/p.png' } })))
+    await vi.runAllTimersAsync()
+    await done
+    expect(up.fileList1.value[0]!.progress).toBeUndefined()
+  })
+
+  it('a server that never answers fails the tile at the time-out', async () => {
+    replies.push(() => new Promise<Response>(() => {}))
+    const up = useImageUpload()
+    const done = up.afterRead(chosen())
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(up.fileList1.value[0]!.status).toBe('uploading')
+    await vi.advanceTimersByTimeAsync(2_000)
+    await done
+    expect(up.fileList1.value[0]).toMatchObject({ status: 'failed', message: '上传失败' })
+  })
+})
+
+describe('making the picture small before it goes', () => {
+  beforeEach(() => {
+    // The browsers the app runs in decode with createImageBitmap; jsdom has none.
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('not in a test')))
+  })
+
+  it('sends the smaller picture under its own name and shows it in the tile', async () => {
+    const small = new File([new Uint8Array([1, 2, 3])], 'shot.webp', { type: 'image/webp' })
+    shrinking.answer = () => Promise.resolve(small)
+    const up = useImageUpload()
+    const done = up.afterRead(chosen('shot.png'))
+    // Until it is made, the tile shows no picture: the chosen one may be a whole phone photo.
+    expect(up.fileList1.value[0]!.url).toBeUndefined()
+    await vi.runAllTimersAsync()
+    await done
+    expect(shrinking.calls).toBe(1)
+    const file = sent[0]!.form.get('file') as File
+    expect(file.name).toBe('shot.webp')
+    expect(file.size).toBe(3)
+    expect(up.fileList1.value[0]!.objectUrl).toMatch(/^blob:/)
+  })
+
+  it('sends the chosen file when the shrinking breaks down', async () => {
+    shrinking.answer = () => Promise.reject(new Error('broken'))
+    const up = useImageUpload()
+    const done = up.afterRead(chosen('a.jpg'))
+    await vi.runAllTimersAsync()
+    await done
+    expect((sent[0]!.form.get('file') as File).name).toBe('a.jpg')
+    expect(up.pic.value).toBe('/api/files/default.png')
+  })
+
+  it('without createImageBitmap nothing is drawn: the chosen file goes as it is', async () => {
+    vi.stubGlobal('createImageBitmap', undefined)
+    const up = useImageUpload()
+    const done = up.afterRead(chosen('a.png'))
+    await vi.runAllTimersAsync()
+    await done
+    expect(shrinking.calls).toBe(0)
+    expect((sent[0]!.form.get('file') as File).size).toBe(2)
   })
 })
