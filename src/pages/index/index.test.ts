@@ -51,6 +51,14 @@ async function openWithDialog(): Promise<Shell> {
   return shell
 }
 
+/** A tap on the service button, past the moment its call has gone out (its code comes with the tap). */
+async function tapService(shell: Shell, server: FakeServer): Promise<void> {
+  const before = server.requestsTo('GET', '/user/cs').length
+  await click(shell, '.service-btn')
+  await drawnSoon(shell, () => server.requestsTo('GET', '/user/cs').length > before || null)
+  await shell.flush()
+}
+
 async function click(shell: Shell, selector: string): Promise<void> {
   const el = document.querySelector<HTMLElement>(selector)
   if (!el) throw new Error('nothing matches ' + selector)
@@ -275,7 +283,7 @@ describe('customer service', () => {
     const server = market()
     const shell = await open(server)
     expect(shell.text()).not.toContain('扫一扫，联系客服')
-    await click(shell, '.service-btn')
+    await tapService(shell, server)
     expect(server.requestsTo('GET', '/user/cs')).toHaveLength(1)
     await popupUp(shell, '.service-popup')
     expect(shell.text()).toContain('扫一扫，联系客服')
@@ -291,8 +299,9 @@ describe('customer service', () => {
   })
 
   it('the back key closes the popup first, and the tab bar comes back', async () => {
-    const shell = await open(market(), 'android')
-    await click(shell, '.service-btn')
+    const server = market()
+    const shell = await open(server, 'android')
+    await tapService(shell, server)
     await popupUp(shell, '.service-popup')
     shell.device.pressBack()
     await afterTransitions(shell)
@@ -304,7 +313,7 @@ describe('customer service', () => {
   it('a refused call opens nothing and keeps the tab bar', async () => {
     const server = market().on('GET', '/user/cs', reply.envelope(1, '客服暂不在线'))
     const shell = await open(server)
-    await click(shell, '.service-btn')
+    await tapService(shell, server)
     expect(shell.toasts()).toContain('客服暂不在线')
     expect(shell.text()).not.toContain('扫一扫，联系客服')
     expect(tabBarHidden()).toBe(false)
