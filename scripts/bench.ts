@@ -390,17 +390,28 @@ async function contentTime(page: Page): Promise<number> {
   return Number(await handle.jsonValue())
 }
 
-/** Lets a page finish what it does after its content: its later requests, and a worker installing. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Lets a page finish what it does after its content: its later requests, and a worker installing.
+ * The app registers its worker once its first screen has settled, a few seconds after the
+ * content: with `worker` the wait includes that registration, as a member who stays that long.
+ */
+async function settle(page: Page, worker = false): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: CONTENT_TIMEOUT_MS }).catch(() => {})
   await page
-    .evaluate(async (limit) => {
-      const sw = navigator.serviceWorker
-      const reg = sw ? await sw.getRegistration() : undefined
-      if (!reg) return
-      const until = Date.now() + limit
-      while ((reg.installing || !reg.active) && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
-    }, CONTENT_TIMEOUT_MS)
+    .evaluate(
+      async ({ limit, worker }) => {
+        const sw = navigator.serviceWorker
+        const until = Date.now() + limit
+        let reg = sw ? await sw.getRegistration() : undefined
+        while (worker && sw && !reg && Date.now() < until) {
+          await new Promise((r) => setTimeout(r, 100))
+          reg = await sw.getRegistration()
+        }
+        if (!reg) return
+        while ((reg.installing || !reg.active) && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+      },
+      { limit: CONTENT_TIMEOUT_MS, worker },
+    )
     .catch(() => {})
   await page.waitForLoadState('networkidle', { timeout: CONTENT_TIMEOUT_MS }).catch(() => {})
 }
@@ -420,7 +431,7 @@ async function visits(browser: Browser, url: string, kind: PageKind): Promise<Vi
     await throttle(one, true)
     await one.goto(url, { waitUntil: 'commit' })
     const first = await contentTime(one)
-    await settle(one)
+    await settle(one, kind === 'home')
     await one.close()
     const two = await context.newPage()
     await throttle(two, true)
