@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 
 /** What the home screen asks the server for as it opens; none of it depends on who is signed in. */
 const HOME_LOADS = ['/banner/list', '/notice/index', '/auction/venue/index']
@@ -56,6 +56,15 @@ export function earlyAnswersScript(base: string, loads: readonly string[] = HOME
 }
 
 /**
+ * The script as the page carries it: it is part of the first download, so without its comments
+ * and spaces. Kept to what the oldest browsers with `fetch` read; as written if that fails.
+ */
+function minified(script: string): string {
+  const out = minifySync('early-answers.js', script, { compress: { target: 'es2015' }, mangle: true })
+  return out.errors.length || !out.code ? script : out.code.trim()
+}
+
+/**
  * Hints in the page for what the home screen shows first, so it does not wait for the entry
  * script to ask: the banner list, the notices and the featured venue are fetched while the
  * script downloads (the home screen's own requests then take those answers), and the first
@@ -75,7 +84,7 @@ export function entryHints(apiBase: string, pictureHosts: readonly string[] = []
       if (opts.shells) return []
       const sameOrigin = base.startsWith('/') && !base.startsWith('//')
       if (sameOrigin) {
-        return [{ tag: 'script', children: earlyAnswersScript(base, HOME_LOADS, pictureHosts), injectTo: 'head-prepend' as const }]
+        return [{ tag: 'script', children: minified(earlyAnswersScript(base, HOME_LOADS, pictureHosts)), injectTo: 'head-prepend' as const }]
       }
       let origin: string | null = null
       try {

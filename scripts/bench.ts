@@ -14,6 +14,10 @@
 //   4x CPU with 150 ms round trips and 1.6 Mbps, on a first visit and on the visit after it.
 // - Lighthouse 12 (mobile, simulated throttling): main-thread work and total blocking time;
 //   its LCP is printed, not judged (on the home it is the decorative top background).
+// - The start-up task, from a trace of a first visit at 4x CPU on the same network: the task
+//   that evaluates the entry module, which on the home also mounts the app and the home
+//   screen, split into script run, styles, layout, script compiled and the rest; and the frame
+//   that draws it first (printed only).
 // - Taps, at 4x CPU (the market on this machine answers at once), once the home has been on
 //   screen for a few seconds: Event Timing's duration of the tap (input to the next paint), the
 //   time from the tap to the content on screen, and the forced layouts the tap's work caused
@@ -386,17 +390,28 @@ async function contentTime(page: Page): Promise<number> {
   return Number(await handle.jsonValue())
 }
 
-/** Lets a page finish what it does after its content: its later requests, and a worker installing. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Lets a page finish what it does after its content: its later requests, and a worker installing.
+ * The app registers its worker once its first screen has settled, a few seconds after the
+ * content: with `worker` the wait includes that registration, as a member who stays that long.
+ */
+async function settle(page: Page, worker = false): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: CONTENT_TIMEOUT_MS }).catch(() => {})
   await page
-    .evaluate(async (limit) => {
-      const sw = navigator.serviceWorker
-      const reg = sw ? await sw.getRegistration() : undefined
-      if (!reg) return
-      const until = Date.now() + limit
-      while ((reg.installing || !reg.active) && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
-    }, CONTENT_TIMEOUT_MS)
+    .evaluate(
+      async ({ limit, worker }) => {
+        const sw = navigator.serviceWorker
+        const until = Date.now() + limit
+        let reg = sw ? await sw.getRegistration() : undefined
+        while (worker && sw && !reg && Date.now() < until) {
+          await new Promise((r) => setTimeout(r, 100))
+          reg = await sw.getRegistration()
+        }
+        if (!reg) return
+        while ((reg.installing || !reg.active) && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+      },
+      { limit: CONTENT_TIMEOUT_MS, worker },
+    )
     .catch(() => {})
   await page.waitForLoadState('networkidle', { timeout: CONTENT_TIMEOUT_MS }).catch(() => {})
 }
@@ -416,13 +431,120 @@ async function visits(browser: Browser, url: string, kind: PageKind): Promise<Vi
     await throttle(one, true)
     await one.goto(url, { waitUntil: 'commit' })
     const first = await contentTime(one)
-    await settle(one)
+    await settle(one, kind === 'home')
     await one.close()
     const two = await context.newPage()
     await throttle(two, true)
     await two.goto(url, { waitUntil: 'commit' })
     const repeat = await contentTime(two)
     return { first, repeat }
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- the start-up task -------------------------------------------------------------------------
+
+interface StartUp {
+  /** The task that evaluates the entry module (ms, at 4x CPU). */
+  task: number
+  /** Its self time by kind: script run, styles, layout, script compiled, the rest. */
+  parts: Record<StartUpPart, number>
+  /** The task after it that lays out or paints the page first (ms), where the trace shows one. */
+  frame: number
+}
+const START_UP_PARTS = ['script', 'styles', 'layout', 'compile', 'other'] as const
+type StartUpPart = (typeof START_UP_PARTS)[number]
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
+
+const PART_OF: Record<string, StartUpPart> = {
+  'v8.evaluateModule': 'script',
+  EvaluateScript: 'script',
+  FunctionCall: 'script',
+  RunMicrotasks: 'script',
+  'V8.Execute': 'script',
+  'v8.run': 'script',
+  'v8.callFunction': 'script',
+  EventDispatch: 'script',
+  TimerFire: 'script',
+  UpdateLayoutTree: 'styles',
+  ParseAuthorStyleSheet: 'styles',
+  Layout: 'layout',
+  'v8.compile': 'compile',
+  'v8.compileModule': 'compile',
+  ParseHTML: 'other',
+}
+const TOP_TASK = new Set(['ThreadControllerImpl::RunTask', 'RunTask'])
+
+/** Self time of each event of one task, each counted under the nearest enclosing kind it has. */
+function taskParts(task: TraceEvent, inner: TraceEvent[]): Record<StartUpPart, number> {
+  const parts = Object.fromEntries(START_UP_PARTS.map((k) => [k, 0])) as Record<StartUpPart, number>
+  const stack: Array<{ e: TraceEvent; part: StartUpPart }> = [{ e: task, part: 'other' }]
+  const self = new Map<TraceEvent, { ms: number; part: StartUpPart }>([[task, { ms: (task.dur ?? 0) / 1000, part: 'other' }]])
+  for (const e of inner) {
+    while (stack.length > 1 && stack.at(-1)!.e.ts + (stack.at(-1)!.e.dur ?? 0) <= e.ts) stack.pop()
+    const parent = stack.at(-1)!
+    const part = PART_OF[e.name] ?? parent.part
+    self.set(e, { ms: (e.dur ?? 0) / 1000, part })
+    self.get(parent.e)!.ms -= (e.dur ?? 0) / 1000
+    stack.push({ e, part })
+  }
+  for (const { ms, part } of self.values()) parts[part] += Math.max(0, ms)
+  return parts
+}
+
+/**
+ * A first visit at 4x CPU on the slow network, traced: the task that evaluates the entry module
+ * (the home's start-up runs in it to the end of the mount, its awaits settling at once on the
+ * web), and the first frame drawn after it.
+ */
+async function startUpTask(browser: Browser, url: string): Promise<StartUp> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const page = await context.newPage()
+    const cdp = await throttle(page, true)
+    const events: TraceEvent[] = []
+    const onData = (e: { value: unknown[] }) => void events.push(...(e.value as TraceEvent[]))
+    cdp.on('Tracing.dataCollected', onData)
+    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,loading,blink.user_timing',
+      transferMode: 'ReportEvents',
+    })
+    await page.goto(url, { waitUntil: 'load', timeout: CONTENT_TIMEOUT_MS })
+    await page.waitForTimeout(1000)
+    await cdp.send('Tracing.end')
+    await complete
+    cdp.off('Tracing.dataCollected', onData)
+    const nav = events.filter(
+      (e) => {
+        const data = e.args?.data as { documentLoaderURL?: string; isLoadingMainFrame?: boolean } | undefined
+        return e.name === 'navigationStart' && !!data?.isLoadingMainFrame && String(data.documentLoaderURL ?? '').startsWith('http')
+      },
+    )[0]
+    if (!nav) throw new Error('the trace shows no navigation to the page')
+    const main = events
+      .filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.ts >= nav.ts)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+    // Top-level tasks with the events inside each.
+    const tasks: Array<{ task: TraceEvent; inner: TraceEvent[] }> = []
+    let end = -1
+    for (const e of main) {
+      if (e.ts >= end) {
+        if (TOP_TASK.has(e.name)) {
+          tasks.push({ task: e, inner: [] })
+          end = e.ts + (e.dur ?? 0)
+        }
+        continue
+      }
+      tasks.at(-1)!.inner.push(e)
+    }
+    const i = tasks.findIndex((t) => t.inner.some((e) => e.name === 'v8.evaluateModule'))
+    if (i < 0) throw new Error('the trace shows no entry module evaluated')
+    const { task, inner } = tasks[i]!
+    const frame = tasks.slice(i + 1).find((t) => t.inner.some((e) => e.name === 'Layout' || e.name === 'Paint'))
+    return { task: (task.dur ?? 0) / 1000, parts: taskParts(task, inner), frame: frame ? (frame.task.dur ?? 0) / 1000 : NaN }
   } finally {
     await context.close()
   }
@@ -617,16 +739,27 @@ if (SERVE_ONLY) {
 interface Runs {
   lighthouse: { bare: Figures[]; app: Figures[] }
   visits: { bare: Visits[]; app: Visits[] }
+  startUp: { bare: StartUp[]; app: StartUp[] }
   taps: Array<Record<TapName, Tap>>
   traced: Record<TapName, Tap> | null
 }
 
+/** Ratios to the bare page's figure that the home must keep to. */
+const GOALS = {
+  firstVisit: 0.65,
+  repeatVisit: 0.4,
+  mainThread: 0.9,
+  renderBlocking: 0.75,
+}
+/** Ceilings in ms: the bare page's blocking time is often 0, so no ratio to it can be a goal. */
+const TBT_GOAL = 50
+const START_UP_GOAL = 100
 /** Event duration within 100 ms, content within 200 ms, no forced layout on a tab's first show. */
 const TAP_DURATION_GOAL = 100
 const TAP_CONTENT_GOAL = 200
-const FIRST_OPEN_GOAL = 30 * 1024
+const FIRST_OPEN_GOAL = 28 * 1024
 
-function printTable(runs: Runs, clock: CountdownFigures): boolean {
+function printTable(runs: Runs, clock: CountdownFigures): string[] {
   const bytes = { bare: renderBlockingGzip(BARE_DIR), app: renderBlockingGzip(APP_DIR) }
   const pick = <T,>(xs: T[], f: (x: T) => number) => median(xs.map(f))
   const lh = runs.lighthouse
@@ -635,32 +768,46 @@ function printTable(runs: Runs, clock: CountdownFigures): boolean {
   const tbt = { bare: pick(lh.bare, (r) => r.tbt), app: pick(lh.app, (r) => r.tbt) }
   const first = { bare: pick(runs.visits.bare, (v) => v.first), app: pick(runs.visits.app, (v) => v.first) }
   const repeat = { bare: pick(runs.visits.bare, (v) => v.repeat), app: pick(runs.visits.app, (v) => v.repeat) }
+  const task = { bare: pick(runs.startUp.bare, (t) => t.task), app: pick(runs.startUp.app, (t) => t.task) }
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
   const ms = (n: number) => n.toFixed(0) + ' ms'
-  let allMet = true
-  const verdict = (met: boolean) => {
-    allMet &&= met
+  const missed: string[] = []
+  const verdict = (met: boolean, name: string) => {
+    if (!met) missed.push(name)
     return met ? 'met' : 'NOT met'
   }
+  const ratioOf = (a: number, b: number) => (b > 0 ? a / b : a > 0 ? Infinity : 0)
+  const shownRatio = (r: number) => (Number.isFinite(r) ? r.toFixed(2) : '—')
+  /** A figure judged by its ratio to the bare page's. */
   const row = (name: string, b: string, a: string, ratio: number, goal: number | null) =>
-    `| ${name} | ${b} | ${a} | ${Number.isFinite(ratio) ? ratio.toFixed(2) : '—'} | ${goal === null ? 'printed only' : `≤ ${goal.toFixed(2)} ${verdict(ratio <= goal)}`} |`
+    `| ${name} | ${b} | ${a} | ${shownRatio(ratio)} | ${goal === null ? 'printed only' : `≤ ${goal.toFixed(2)}× ${verdict(ratio <= goal, name)}`} |`
+  /** A figure judged against a ceiling of its own; the ratio is shown, not judged. */
+  const ceiling = (name: string, b: number, a: number, goal: number) =>
+    `| ${name} | ${ms(b)} | ${ms(a)} | ${shownRatio(ratioOf(a, b))} | ≤ ${goal} ms ${verdict(a <= goal, name)} |`
   const countdownGoal =
-    `≤ 2 renders/s ${verdict(clock.rendersPerSecond <= 2)}, ` + `≤ 20 ms/s ${verdict(clock.msPerSecond <= 20)}`
+    `≤ 2 renders/s ${verdict(clock.rendersPerSecond <= 2, 'countdown renders')}, ` +
+    `≤ 20 ms/s ${verdict(clock.msPerSecond <= 20, 'countdown main-thread time')}`
+  const partsOf = (xs: StartUp[]) =>
+    START_UP_PARTS.map((p) => `${p} ${pick(xs, (t) => t.parts[p]).toFixed(0)}`).join(', ') +
+    `; the first frame's task after it ${pick(xs, (t) => t.frame).toFixed(0)} ms`
   const lines = [
     '',
-    `Median of ${RUNS} interleaved runs. Content on screen: Chromium, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps.`,
+    `Median of ${RUNS} interleaved runs. Content on screen and the start-up task: Chromium, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps.`,
     'Lighthouse 12: mobile, simulated throttling.',
     '',
     '| figure | bare page | home | ratio | goal |',
     '|---|---|---|---|---|',
-    row('content on screen, first visit', ms(first.bare), ms(first.app), first.app / first.bare, 0.9),
-    row('content on screen, repeat visit', ms(repeat.bare), ms(repeat.app), repeat.app / repeat.bare, 0.5),
-    row('main-thread work (Lighthouse)', ms(main.bare), ms(main.app), main.app / main.bare, 1),
-    // The bare page's blocking time is often 0 under this machine's load: then only 0 meets the goal.
-    row('total blocking time (Lighthouse)', ms(tbt.bare), ms(tbt.app), tbt.bare > 0 ? tbt.app / tbt.bare : tbt.app > 0 ? Infinity : 0, 0.5),
+    row('content on screen, first visit', ms(first.bare), ms(first.app), first.app / first.bare, GOALS.firstVisit),
+    row('content on screen, repeat visit', ms(repeat.bare), ms(repeat.app), repeat.app / repeat.bare, GOALS.repeatVisit),
+    row('main-thread work (Lighthouse)', ms(main.bare), ms(main.app), main.app / main.bare, GOALS.mainThread),
+    ceiling('total blocking time (Lighthouse)', tbt.bare, tbt.app, TBT_GOAL),
+    ceiling(`start-up task, ${CPU_SLOWDOWN}x CPU (trace)`, task.bare, task.app, START_UP_GOAL),
     row('LCP (Lighthouse)', ms(lcp.bare), ms(lcp.app), lcp.app / lcp.bare, null),
-    row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, 0.85),
+    row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, GOALS.renderBlocking),
     `| venue countdown, ${CPU_SLOWDOWN}x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ${countdownGoal} |`,
+    '',
+    `Where the start-up task's time goes (self time, ms): home ${partsOf(runs.startUp.app)}`,
+    `                                             bare page ${partsOf(runs.startUp.bare)}`,
     '',
     `Taps at ${CPU_SLOWDOWN}x CPU (market on this machine, home on screen ${HOME_LOOK_MS / 1000} s before), median of ${runs.taps.length}; forced layouts from one traced run:`,
     '',
@@ -675,9 +822,9 @@ function printTable(runs: Runs, clock: CountdownFigures): boolean {
     // The region picker's content is code fetched on its first open, not an answer already there.
     const contentJudged = name !== 'opening the region picker'
     const goals = [
-      `≤ ${TAP_DURATION_GOAL} ms ${verdict(duration <= TAP_DURATION_GOAL)}`,
-      contentJudged ? `content ≤ ${TAP_CONTENT_GOAL} ms ${verdict(toContent <= TAP_CONTENT_GOAL)}` : 'content printed only',
-      ...(tabShow && forced ? [`no forced layout ${verdict(forced.forcedLayouts === 0)}`] : []),
+      `≤ ${TAP_DURATION_GOAL} ms ${verdict(duration <= TAP_DURATION_GOAL, `tap: ${name}`)}`,
+      contentJudged ? `content ≤ ${TAP_CONTENT_GOAL} ms ${verdict(toContent <= TAP_CONTENT_GOAL, `tap to content: ${name}`)}` : 'content printed only',
+      ...(tabShow && forced ? [`no forced layout ${verdict(forced.forcedLayouts === 0, `forced layout: ${name}`)}`] : []),
     ]
     lines.push(
       `| ${name} | ${ms(duration)} | ${ms(toContent)} | ${forced ? `${forced.forcedLayouts} (${forced.forcedLayoutMs.toFixed(1)} ms)` : '—'} | ${goals.join(', ')} |`,
@@ -689,7 +836,7 @@ function printTable(runs: Runs, clock: CountdownFigures): boolean {
     for (const o of opens.slice(0, 5)) lines.push(`  ${o.route.padEnd(36)} ${kb(o.gzip)}`)
     const over = opens.filter((o) => o.gzip > FIRST_OPEN_GOAL)
     lines.push(
-      `  every screen ≤ ${kb(FIRST_OPEN_GOAL)}: ${verdict(over.length === 0)}` +
+      `  every screen ≤ ${kb(FIRST_OPEN_GOAL)}: ${verdict(over.length === 0, 'first open of a screen')}` +
         (over.length ? ` (over: ${over.map((o) => `${o.route} ${kb(o.gzip)}`).join(', ')})` : ''),
     )
   } else {
@@ -697,13 +844,19 @@ function printTable(runs: Runs, clock: CountdownFigures): boolean {
   }
   lines.push('')
   console.log(lines.join('\n'))
-  return allMet
+  return missed
 }
 
 let ok = true
 try {
   const session = COUNTDOWN_ONLY ? null : await signIn(market)
-  const runs: Runs = { lighthouse: { bare: [], app: [] }, visits: { bare: [], app: [] }, taps: [], traced: null }
+  const runs: Runs = {
+    lighthouse: { bare: [], app: [] },
+    visits: { bare: [], app: [] },
+    startUp: { bare: [], app: [] },
+    taps: [],
+    traced: null,
+  }
   const browser = COUNTDOWN_ONLY
     ? null
     : await chromium.launch({
@@ -720,6 +873,11 @@ try {
       const va = runs.visits.app.at(-1)!
       console.log(
         `  content on screen: bare ${vb.first.toFixed(0)} / ${vb.repeat.toFixed(0)} ms, home ${va.first.toFixed(0)} / ${va.repeat.toFixed(0)} ms (first / repeat)`,
+      )
+      runs.startUp.bare.push(await startUpTask(browser!, bare.origin + '/'))
+      runs.startUp.app.push(await startUpTask(browser!, app.origin + '/'))
+      console.log(
+        `  start-up task: bare ${runs.startUp.bare.at(-1)!.task.toFixed(0)} ms, home ${runs.startUp.app.at(-1)!.task.toFixed(0)} ms (${CPU_SLOWDOWN}x CPU)`,
       )
       runs.lighthouse.bare.push(await lighthouse(bare.origin + '/', browserPath, `lighthouse-bare-${i}`))
       runs.lighthouse.app.push(await lighthouse(app.origin + '/', browserPath, `lighthouse-home-${i}`))
@@ -746,7 +904,9 @@ try {
   if (COUNTDOWN_ONLY) {
     console.log(`venue countdown, 4x CPU: ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s`)
   } else {
-    ok = printTable(runs, clock)
+    const missed = printTable(runs, clock)
+    ok = missed.length === 0
+    console.log(ok ? 'Every goal met.' : `Goals missed (${missed.length}): ${missed.join('; ')}.`)
   }
 } finally {
   app.server.close()

@@ -13,7 +13,7 @@ import { firstOpenFiles, type BuildManifest } from './first-open'
 
 const DIST = 'dist'
 const ENTRY_BUDGET_GZIP = 90 * 1024
-const SCREEN_BUDGET_GZIP = 30 * 1024
+const SCREEN_BUDGET_GZIP = 28 * 1024
 const MANIFEST = join('.vite', 'manifest.json')
 
 let manifestDir = DIST

@@ -2,6 +2,7 @@
 // price order panel. The screens differ in their data, not in these moves.
 import { vi } from 'vitest'
 import type { Shell } from './shell'
+import { drawnSoon } from './waits'
 
 /** The grid's cards, in the order shown. */
 export const cards = (shell: Shell): HTMLElement[] => [...shell.screen().querySelectorAll<HTMLElement>('.goods-grid .card')]
@@ -26,7 +27,9 @@ export async function search(shell: Shell, text: string): Promise<void> {
   await shell.flush()
 }
 
+/** Taps the title button; the price order panel's code may come with that first tap. */
 export async function tapTitleButton(shell: Shell): Promise<void> {
   shell.screen().querySelector<HTMLElement>('.title-bar__button')!.click()
   await shell.flush()
+  await drawnSoon(shell, () => document.querySelector('.price-sort-popup'))
 }

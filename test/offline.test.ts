@@ -64,8 +64,9 @@ describe('no network on a tap', () => {
       if (button) button.click()
       else await shell.tap('联系客服')
       await shell.flush()
+      // The call may wait for its code to come first (the home brings it with the tap).
+      await vi.waitFor(() => expect(server.requests.length).toBeGreaterThan(before), { timeout: 20_000, interval: 20 })
       for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
-      expect(server.requests.length).toBeGreaterThan(before)
       expect(stray).toEqual([])
       expect(errors).not.toHaveBeenCalled()
     } finally {

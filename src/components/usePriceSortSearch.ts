@@ -1,18 +1,31 @@
-import { ref, type Ref } from 'vue'
+import { onMounted, ref, type Component, type Ref, type ShallowRef } from 'vue'
 import type { PriceSort } from '@/api/types'
 import { onTitleButton } from '@/platform/navigation'
+import { whenBrowserIdle } from '@/platform/after-paint'
+import { useLazyPiece } from './useLazyPiece'
 
 /**
  * The goods lists' search and price order: the title button opens the order panel, and a
  * search or a chosen order asks for page 1 again with everything the query holds.
+ * The panel (with the kit's popup) is not needed to draw the list: its code comes once the
+ * screen is up and the browser idle, or with the first tap on the title button, whichever is
+ * first; a tap before it is in opens the panel as soon as it arrives.
  */
 export function usePriceSortSearch(
   query: { sort: PriceSort; page: number },
   load: () => Promise<void>,
-): { sortOpen: Ref<boolean>; onSearch: () => void; chooseSort: (sort: 'down' | 'up') => void } {
+): {
+  sortOpen: Ref<boolean>
+  SortPopup: ShallowRef<Component | null>
+  onSearch: () => void
+  chooseSort: (sort: 'down' | 'up') => void
+} {
   const sortOpen = ref(false)
+  const popup = useLazyPiece(() => import('./PriceSortPopup.vue'))
+  onMounted(() => whenBrowserIdle(popup.load))
 
   onTitleButton(() => {
+    popup.load()
     sortOpen.value = true
   })
 
@@ -28,5 +41,5 @@ export function usePriceSortSearch(
     void load()
   }
 
-  return { sortOpen, onSearch, chooseSort }
+  return { sortOpen, SortPopup: popup.component, onSearch, chooseSort }
 }

@@ -1,6 +1,6 @@
 // Build-time settings. Only the API base address is read by the client; the rest is kept
 // because deployments fill it in and look for it.
-import { downloadHostsOf } from '@/platform/download-policy'
+import { downloadHostsOf } from '@/platform/download-hosts'
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')

@@ -11,7 +11,8 @@ const LATEST_MS = 10000
 
 type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
 
-function whenBrowserIdle(fn: () => void): void {
+/** Runs `fn` when the browser is next idle (at the latest a few seconds on). */
+export function whenBrowserIdle(fn: () => void): void {
   const ric = (globalThis as IdleWindow).requestIdleCallback
   if (ric) ric(fn, { timeout: 3000 })
   else setTimeout(fn, 0)

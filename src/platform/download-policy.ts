@@ -20,19 +20,7 @@ export function resolveAddress(url: string, pageHref: string): string | null {
   return parse(url, pageHref)?.href ?? null
 }
 
-const HOST_NAME = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/
-
-/**
- * The download hosts of a build setting: bare host names separated by commas or spaces, in
- * any case. Anything else in the list (a scheme, a path, a port, a wildcard) is no host and
- * is left out rather than guessed at.
- */
-export function downloadHostsOf(setting: string | undefined): readonly string[] {
-  return (setting ?? '')
-    .split(/[\s,]+/)
-    .map((h) => h.trim().toLowerCase())
-    .filter((h) => h !== '' && HOST_NAME.test(h))
-}
+export { downloadHostsOf } from './download-hosts'
 
 /**
  * True for https addresses on the API server's host or on one of the download hosts, relative

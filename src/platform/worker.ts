@@ -1,23 +1,21 @@
-// Registers the web build's service worker, once the page has loaded and the browser is idle,
-// so it costs the first screen nothing. Never inside the native shells: they carry their
+// Registers the web build's service worker once the first screen has settled (its largest
+// picture painted and the page quiet a while, or the member's first touch) and the browser is
+// idle, so it costs the first screen nothing: installing it fetches every file of the build,
+// hundreds of requests that would otherwise share the network and the main thread with the
+// home's pictures and answers. Never inside the native shells: they carry their
 // files already, and a worker there would only serve stale copies of them.
 import { inNativeShell } from './shell-bridge'
+import { afterLargestPaint } from './after-paint'
 
 export interface WorkerPorts {
   container: Pick<ServiceWorkerContainer, 'register'> | null
-  /** Runs the function once the page has loaded and the main thread is idle. */
+  /** Runs the function once the first screen has settled and the main thread is idle. */
   whenSettled(fn: () => void): void
   native(): boolean
 }
 
 function browserWhenSettled(fn: () => void): void {
-  const idle = () => {
-    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
-    if (ric) ric(fn, { timeout: 5000 })
-    else setTimeout(fn, 1000)
-  }
-  if (document.readyState === 'complete') idle()
-  else addEventListener('load', idle, { once: true })
+  afterLargestPaint(fn)
 }
 
 function browserPorts(): WorkerPorts {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
-import { held, afterTransitions } from '../../../test/waits'
+import { held, afterTransitions, drawnSoon } from '../../../test/waits'
 
 const BANK = '/pages/bank/bank'
 const CASHIER = '/pages/cashier/cashier'
@@ -39,9 +39,15 @@ const openPopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')
 const optionsShown = () => [...openPopup()!.querySelectorAll('.van-picker-column__item')].map((o) => o.textContent)
 const added = (server: FakeServer) => server.requestsTo('POST', ADD).map((r) => r.form)
 
+/** Taps a row that opens a selector, past the moment its choices are drawn (their code may come with the tap). */
+async function openChoices(shell: Shell, row: string): Promise<void> {
+  await shell.tap(row)
+  await drawnSoon(shell, () => openPopup()?.querySelector('.van-picker'))
+}
+
 /** Opens a row's selector, taps the option and confirms. */
 async function choose(shell: Shell, row: string, option: string): Promise<void> {
-  await shell.tap(row)
+  await openChoices(shell, row)
   const item = [...openPopup()!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
     (o) => o.textContent === option,
   )
@@ -91,7 +97,7 @@ describe('the form', () => {
 
   it('offers the two kinds in order; a bank card adds the bank row and the card number row', async () => {
     const shell = await open()
-    await shell.tap('收款方式')
+    await openChoices(shell, '收款方式')
     expect(optionsShown()).toEqual(['银行卡', '支付宝'])
     openPopup()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await afterTransitions(shell)
@@ -114,7 +120,7 @@ describe('the form', () => {
   it('offers the banks the server names, in its order, and shows the one chosen', async () => {
     const shell = await open()
     await choose(shell, '收款方式', '银行卡')
-    await shell.tap('开户银行')
+    await openChoices(shell, '开户银行')
     expect(optionsShown()).toEqual(['中国工商银行', '招商银行', '中国银行'])
     await afterTransitions(shell)
     await choose(shell, '开户银行', '中国银行')
@@ -127,7 +133,7 @@ describe('the form', () => {
   ])('a bank list with %s offers what can be shown', async (_what, banks, shown) => {
     const shell = await open(market(banks))
     await choose(shell, '收款方式', '银行卡')
-    await shell.tap('开户银行')
+    await openChoices(shell, '开户银行')
     expect(optionsShown()).toEqual(shown)
   })
 
@@ -195,7 +201,7 @@ describe('the form', () => {
 
   it('the back key closes an open selector before it leaves the screen', async () => {
     const shell = await open()
-    await shell.tap('收款方式')
+    await openChoices(shell, '收款方式')
     expect(openPopup()).toBeDefined()
     shell.device.pressBack()
     await afterTransitions(shell)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isVisible, mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer } from '../../../test/fake-server'
-import { afterTransitions } from '../../../test/waits'
+import { afterTransitions, drawnSoon } from '../../../test/waits'
 
 const BROKER_DETAIL = '/pages/brokerdetail/brokerdetail'
 const BROKERAGE = '/pages/brokerage/brokerage'
@@ -37,12 +37,18 @@ async function openFilter(shell: Shell): Promise<void> {
   await afterTransitions(shell)
 }
 
+/** Past the opening of the date picker, its columns drawn (the picker's code comes with the first open). */
+async function pickerShown(shell: Shell): Promise<void> {
+  await afterTransitions(shell)
+  await drawnSoon(shell, () => datePopup()?.querySelector('.van-picker-column'))
+}
+
 /** Taps one value in each column of the open date picker, then confirms. */
 async function pickDate(shell: Shell, field: '开始日期' | '结束日期' | string, values: [string, string, string]): Promise<void> {
   const button = [...filterPanel()!.querySelectorAll<HTMLElement>('.date-field')].find((f) => f.textContent?.trim() === field)
   if (!button) throw new Error(`no date field reads "${field}"`)
   button.click()
-  await afterTransitions(shell)
+  await pickerShown(shell)
   for (const [col, value] of values.entries()) {
     const item = column(col).find((o) => o.textContent === value)
     if (!item) throw new Error(`no "${value}" in column ${col}`)
@@ -99,7 +105,7 @@ describe('the time filter', () => {
     await openFilter(shell)
     for (const field of ['开始日期', '结束日期']) {
       filterPanel()!.querySelectorAll<HTMLElement>('.date-field')[field === '开始日期' ? 0 : 1]!.click()
-      await afterTransitions(shell)
+      await pickerShown(shell)
       const years = columnTexts(0)
       expect([years[0], years.at(-1), years.length]).toEqual(['1964', '2026', 63])
       // Opens on today when nothing is picked yet.
@@ -130,7 +136,7 @@ describe('the time filter', () => {
     const shell = await open()
     await openFilter(shell)
     filterPanel()!.querySelector<HTMLElement>('.date-field')!.click()
-    await afterTransitions(shell)
+    await pickerShown(shell)
     column(0).at(-1)!.click()
     await shell.flush()
     column(1).at(-1)!.click()
@@ -154,7 +160,7 @@ describe('the time filter', () => {
     await openFilter(shell)
     await pickDate(shell, '开始日期', ['2020', '11', '30'])
     filterPanel()!.querySelector<HTMLElement>('.date-field')!.click()
-    await afterTransitions(shell)
+    await pickerShown(shell)
     datePopup()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
     await afterTransitions(shell)
     expect(fields()).toEqual(['2020-11-30', '结束日期'])
@@ -188,7 +194,7 @@ describe('the time filter', () => {
     const shell = await open()
     await openFilter(shell)
     filterPanel()!.querySelector<HTMLElement>('.date-field')!.click()
-    await afterTransitions(shell)
+    await pickerShown(shell)
     shell.device.pressBack()
     await afterTransitions(shell)
     expect([!!datePopup(), !!filterPanel()]).toEqual([false, true])

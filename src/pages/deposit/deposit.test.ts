@@ -3,6 +3,7 @@ import { isVisible, mountShell, visibleText, type Shell } from '../../../test/sh
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import { fromMarket } from '../../../test/pictures'
 import type { PaymentAccount } from '@/api/types'
+import { drawnSoon } from '../../../test/waits'
 
 const DEPOSIT = '/pages/deposit/deposit'
 const ACCOUNTS = '/user/systemPayment'
@@ -22,8 +23,11 @@ function market(accounts: unknown = [BANK, ALIPAY, WECHAT]): FakeServer {
     .on('POST', REPORT, null)
 }
 
-function open(server: FakeServer): Promise<Shell> {
-  return mountShell({ path: DEPOSIT, server, session: SESSION })
+/** The screen with its upload control in (that control's code comes just after the screen's own). */
+async function open(server: FakeServer): Promise<Shell> {
+  const shell = await mountShell({ path: DEPOSIT, server, session: SESSION })
+  await drawnSoon(shell, () => shell.screen().querySelector('.van-uploader'))
+  return shell
 }
 
 const q = (shell: Shell, sel: string) => shell.screen().querySelector<HTMLElement>(sel)

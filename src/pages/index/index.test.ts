@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import { fromMarket, marketPath } from '../../../test/pictures'
+import { drawnSoon } from '../../../test/waits'
 import { addInterceptor, onTabReload } from '@/platform/navigation'
 import type { PlatformName } from '@/platform/device'
 import { config } from '@/config'
@@ -38,6 +39,26 @@ function open(server: FakeServer, platform: PlatformName = 'web', versionCode = 
 const tabBarHidden = () => document.querySelector('.tab-bar')!.classList.contains('tab-bar--hidden')
 const rowTitles = (shell: Shell) => [...shell.screen().querySelectorAll('.notice-tabs .row .title')].map((e) => e.textContent)
 const dialogShown = (shell: Shell) => shell.text().includes('APP有新的版本更新')
+
+/** The popup's code comes with the press that opens it; it is drawn once that is in. */
+async function popupUp(shell: Shell, selector: '.service-popup' | '.update-popup'): Promise<HTMLElement> {
+  return drawnSoon(shell, () => shell.screen().querySelector<HTMLElement>(selector))
+}
+
+/** Home on Android with the update dialog up (the server offers 114). */
+async function openWithDialog(): Promise<Shell> {
+  const shell = await open(market(114), 'android')
+  await popupUp(shell, '.update-popup')
+  return shell
+}
+
+/** A tap on the service button, past the moment its call has gone out (its code comes with the tap). */
+async function tapService(shell: Shell, server: FakeServer): Promise<void> {
+  const before = server.requestsTo('GET', '/user/cs').length
+  await click(shell, '.service-btn')
+  await drawnSoon(shell, () => server.requestsTo('GET', '/user/cs').length > before || null)
+  await shell.flush()
+}
 
 async function click(shell: Shell, selector: string): Promise<void> {
   const el = document.querySelector<HTMLElement>(selector)
@@ -267,8 +288,9 @@ describe('customer service', () => {
     const server = market()
     const shell = await open(server)
     expect(shell.text()).not.toContain('扫一扫，联系客服')
-    await click(shell, '.service-btn')
+    await tapService(shell, server)
     expect(server.requestsTo('GET', '/user/cs')).toHaveLength(1)
+    await popupUp(shell, '.service-popup')
     expect(shell.text()).toContain('扫一扫，联系客服')
     expect(shell.text()).toContain('或发送邮件至：' + config.support_email)
     const qr = shell.screen().querySelector('.service-popup img')!
@@ -282,8 +304,10 @@ describe('customer service', () => {
   })
 
   it('the back key closes the popup first, and the tab bar comes back', async () => {
-    const shell = await open(market(), 'android')
-    await click(shell, '.service-btn')
+    const server = market()
+    const shell = await open(server, 'android')
+    await tapService(shell, server)
+    await popupUp(shell, '.service-popup')
     shell.device.pressBack()
     await afterTransitions(shell)
     expect(shell.text()).not.toContain('扫一扫，联系客服')
@@ -294,7 +318,7 @@ describe('customer service', () => {
   it('a refused call opens nothing and keeps the tab bar', async () => {
     const server = market().on('GET', '/user/cs', reply.envelope(1, '客服暂不在线'))
     const shell = await open(server)
-    await click(shell, '.service-btn')
+    await tapService(shell, server)
     expect(shell.toasts()).toContain('客服暂不在线')
     expect(shell.text()).not.toContain('扫一扫，联系客服')
     expect(tabBarHidden()).toBe(false)
@@ -310,12 +334,13 @@ describe('version check on Android', () => {
     ['not a number', false],
   ])('server version %j against installed 113: dialog %s', async (version, shown) => {
     const shell = await open(market(version), 'android', 113)
+    if (shown) await popupUp(shell, '.update-popup')
     expect(dialogShown(shell)).toBe(shown)
     expect(tabBarHidden()).toBe(shown)
   })
 
   it('the dialog offers only "下载" under "提示", and a tap outside leaves it up', async () => {
-    const shell = await open(market(114), 'android')
+    const shell = await openWithDialog()
     const dialog = shell.screen().querySelector('.update-popup')!
     expect(dialog.querySelector('.title')?.textContent).toBe('提示')
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['下载'])
@@ -326,7 +351,7 @@ describe('version check on Android', () => {
 
   it('a finished download hides the dialog, shows the tab bar and hands the package to the system', async () => {
     vi.useFakeTimers()
-    const shell = await open(market(114), 'android')
+    const shell = await openWithDialog()
     await shell.tap('下载')
     expect(shell.toasts()).toContain('正在下载...')
     expect(shell.device.downloads).toEqual([APK])
@@ -345,7 +370,7 @@ describe('version check on Android', () => {
 
   it('a failed download takes the indicator down at once and keeps the dialog for another try', async () => {
     vi.useFakeTimers()
-    const shell = await open(market(114), 'android')
+    const shell = await openWithDialog()
     shell.device.downloadWith = async (_url, onProgress) => {
       onProgress({ percent: 40, loaded: 4, total: 10 })
       throw new Error('download failed: HTTP 404')
@@ -362,7 +387,7 @@ describe('version check on Android', () => {
   })
 
   it('a second tap while the download runs starts no second one', async () => {
-    const shell = await open(market(114), 'android')
+    const shell = await openWithDialog()
     let finish: (path: string) => void = () => {}
     shell.device.downloadWith = () => new Promise<string>((resolve) => (finish = resolve))
     await shell.tap('下载')

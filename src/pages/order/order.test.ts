@@ -4,6 +4,7 @@ import { mountShell, type Shell } from '../../../test/shell'
 import { createFakeServer, reply, type FakeServer } from '../../../test/fake-server'
 import { afterTransitions, search } from '../../../test/goods-lists'
 import { pull } from '../../../test/gestures'
+import { drawnSoon } from '../../../test/waits'
 import { fakeIntersection } from '../../../test/intersection'
 import type { OrderRecord } from '@/api/types'
 import { navigation, requestTabReload } from '@/platform/navigation'
@@ -68,9 +69,11 @@ async function tabTap(shell: Shell, label: string): Promise<void> {
   await shell.flush()
 }
 
+/** Taps "筛选"; the panel's code may come with that first tap. */
 async function openFilter(shell: Shell): Promise<void> {
   shell.screen().querySelector<HTMLElement>('.title-bar__button')!.click()
   await shell.flush()
+  await drawnSoon(shell, () => popup())
 }
 
 async function chooseType(shell: Shell, label: string): Promise<void> {
