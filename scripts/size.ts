@@ -1,6 +1,7 @@
 // Prints what the phone downloads: the render-blocking JS+CSS of the entry screen, the whole
 // build, the largest screen chunk, and what each screen's first open fetches on top of the
-// entry, gzip and brotli. Fails when the entry or a screen's first open is over budget.
+// entry, gzip and brotli. Fails when the entry or a screen's first open is over budget, and
+// when a screen's first open leaves less than its room under the budget.
 //
 //   npm run size                       builds, then measures
 //   tsx scripts/size.ts --no-build     measures the build in dist (a screen's first open is then
@@ -14,6 +15,10 @@ import { firstOpenFiles, type BuildManifest } from './first-open'
 const DIST = 'dist'
 const ENTRY_BUDGET_GZIP = 90 * 1024
 const SCREEN_BUDGET_GZIP = 28 * 1024
+// What every screen's first open keeps free under its budget: the next fix to a screen must not
+// be the one that has to move a piece out first.
+const SCREEN_ROOM_GZIP = 2 * 1024
+const SCREEN_LIMIT_GZIP = SCREEN_BUDGET_GZIP - SCREEN_ROOM_GZIP
 const MANIFEST = join('.vite', 'manifest.json')
 
 let manifestDir = DIST
@@ -44,6 +49,8 @@ function add(a: Size, b: Size): Size {
 }
 const zero: Size = { raw: 0, gzip: 0, brotli: 0 }
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+// Two decimals where a verdict turns on the figure: a screen just over its limit must not read as on it.
+const kb2 = (n: number) => (n / 1024).toFixed(2) + ' KB'
 const line = (label: string, s: Size) =>
   `${label.padEnd(34)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(10)} gzip ${kb(s.brotli).padStart(10)} brotli`
 
@@ -93,11 +100,20 @@ const screens = Object.entries(firstOpenFiles(manifest))
 console.log(`\nFirst open of a screen, on top of the entry (${screens.length} screens, largest first):`)
 for (const { screen, size } of screens.slice(0, 8)) console.log(line(screen, size))
 const over = screens.filter((s) => s.size.gzip > SCREEN_BUDGET_GZIP)
+const cramped = screens.filter((s) => s.size.gzip > SCREEN_LIMIT_GZIP)
+const largestScreen = screens[0]?.size.gzip ?? 0
 
 const ok = entry.gzip <= ENTRY_BUDGET_GZIP
 console.log(`\nbudget: entry ≤ ${kb(ENTRY_BUDGET_GZIP)} gzip — ${ok ? 'within' : 'OVER'} (${kb(entry.gzip)})`)
 console.log(
   `budget: a screen's first open ≤ ${kb(SCREEN_BUDGET_GZIP)} gzip — ` +
-    (over.length ? 'OVER: ' + over.map((s) => `${s.screen} ${kb(s.size.gzip)}`).join(', ') : `within (largest ${kb(screens[0]?.size.gzip ?? 0)})`),
+    (over.length ? 'OVER: ' + over.map((s) => `${s.screen} ${kb2(s.size.gzip)}`).join(', ') : `within (largest ${kb(largestScreen)})`),
 )
-process.exit(ok && !over.length ? 0 : 1)
+console.log(
+  `room: every screen's first open keeps ≥ ${kb(SCREEN_ROOM_GZIP)} gzip under the budget (≤ ${kb(SCREEN_LIMIT_GZIP)}) — ` +
+    (cramped.length
+      ? 'TOO LITTLE ROOM: ' +
+        cramped.map((s) => `${s.screen} ${kb2(s.size.gzip)} leaves ${kb2(Math.max(0, SCREEN_BUDGET_GZIP - s.size.gzip))}`).join('; ')
+      : `kept (least ${kb2(SCREEN_BUDGET_GZIP - largestScreen)}, on ${screens[0]?.screen ?? 'no screen'})`),
+)
+process.exit(ok && !cramped.length ? 0 : 1)

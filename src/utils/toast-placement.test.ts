@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountShell, type Shell } from '../../test/shell'
+import { findByText, mountShell, type Shell } from '../../test/shell'
+import { drawnSoon } from '../../test/waits'
 import { createFakeServer, reply, type FakeServer } from '../../test/fake-server'
 
 // A refusal keeps a confirmation dialog up for another try; its toast must not sit on the
@@ -61,6 +62,12 @@ async function settle(shell: Shell): Promise<void> {
   await shell.flush()
 }
 
+/** Taps `text` once it is there: a screen's sheets and dialogs may come after the screen. */
+async function tapShown(shell: Shell, text: string): Promise<void> {
+  await drawnSoon(shell, () => findByText(text).at(-1))
+  await shell.tap(text)
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
@@ -72,10 +79,10 @@ describe.each(CASES)('a refusal of $name', (c) => {
   it('shows its toast above the dialog that stays open, clear of its buttons', async () => {
     const shell = await mountShell({ under: '/pages/index/index', path: c.path, server: market(c), session: SESSION })
     for (const t of c.taps) {
-      await shell.tap(t)
+      await tapShown(shell, t)
       await settle(shell)
     }
-    await shell.tap('确认')
+    await tapShown(shell, '确认')
     await settle(shell)
     expect(shell.toasts()).toContain('余额不足')
     expect(placeOf('余额不足')).toBe('van-toast--top')
@@ -86,14 +93,14 @@ describe('a toast with no dialog up', () => {
   it('stays in the middle, also once a dialog has been closed', async () => {
     const c = CASES[0]!
     const shell = await mountShell({ under: '/pages/index/index', path: c.path, server: market(c), session: SESSION })
-    await shell.tap('立即购买')
+    await tapShown(shell, '立即购买')
     await settle(shell)
-    await shell.tap('取消')
+    await tapShown(shell, '取消')
     await settle(shell)
     shell.server.on('POST', c.post, null)
-    await shell.tap('立即购买')
+    await tapShown(shell, '立即购买')
     await settle(shell)
-    await shell.tap('确认')
+    await tapShown(shell, '确认')
     await settle(shell)
     expect(shell.toasts()).toContain('购买成功')
     expect(placeOf('购买成功')).toBe('van-toast--middle')

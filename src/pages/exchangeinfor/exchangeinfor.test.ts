@@ -52,14 +52,17 @@ async function afterTransitions(shell: Shell): Promise<void> {
   await shell.flush()
 }
 
+// The sheet's and the dialog's code come after the screen: a tap opens each once it is in.
 async function openSheet(shell: Shell): Promise<void> {
   await shell.tap('立即兑换')
+  await drawnSoon(shell, sheet)
   await afterTransitions(shell)
 }
 
 async function openDialog(shell: Shell): Promise<void> {
   await openSheet(shell)
   await shell.tap('确定')
+  await drawnSoon(shell, dialog)
   await afterTransitions(shell)
 }
 

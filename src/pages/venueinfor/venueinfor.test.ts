@@ -58,8 +58,10 @@ async function afterTransitions(shell: Shell): Promise<void> {
   await shell.flush()
 }
 
+// The dialog's code comes after the screen: the tap opens it once it is in.
 async function openDialog(shell: Shell): Promise<void> {
   await shell.tap('立即购买')
+  await drawnSoon(shell, dialog)
   await afterTransitions(shell)
 }
 
