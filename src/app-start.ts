@@ -18,7 +18,7 @@ import { pickDevice } from '@/platform'
 import { afterLargestPaint } from '@/platform/after-paint'
 import { resetNavigation } from '@/platform/navigation/core'
 import { setPaintFirst } from '@/platform/navigation/paint-first'
-import { openLink, pageStartAddress } from '@/platform/navigation/start-address'
+import { linkToRoute, openLink, pageStartAddress } from '@/platform/navigation/start-address'
 import { hideShellLaunchImage, shellLinks, type AppLinkSource } from '@/platform/links'
 import {
   handleBackKey,
@@ -83,6 +83,10 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   // 1. The login guard, before anything can navigate.
   setRegistry(options.registry ?? defaultPages)
   undo.push(installLoginGuard())
+  // A page opened on a screen's address fetches that screen (and the screens' loaders) while
+  // the home is built under it, not after.
+  const startRoute = linkToRoute(pageAddress)
+  if (startRoute) void navigation.preload(startRoute)
   undo.push(
     setChunkPorts({
       failed: (url) => void restartOnce(url),
