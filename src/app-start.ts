@@ -4,7 +4,6 @@
 // of it, and the launch image closed.
 // main.ts runs it on the page; the screen tests run the very same code.
 import { createApp, type App as VueApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { pages as defaultPages, ENTRY_PATH } from './pages'
 import { installLoginGuard } from '@/utils/intercept'
@@ -12,7 +11,7 @@ import { setApiClientPorts } from '@/utils/request'
 import { StorageHelper, loadDeviceStorage } from '@/utils/storage'
 import { loadToastKit, msg, utils } from '@/utils'
 import { config } from '@/config'
-import { onMemberChange, sessionStore, useSessionStore } from '@/store'
+import { onMemberChange } from '@/store/member'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
 import { pickDevice } from '@/platform'
 import { afterLargestPaint } from '@/platform/after-paint'
@@ -27,6 +26,7 @@ import {
   LOGIN_PATH,
   navigation,
   setChunkPorts,
+  setScreensAfter,
   setRegistry,
   type ChunkPorts,
   type PageEntry,
@@ -104,11 +104,17 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   //    store must hold it by now (the shells' keystore answers asynchronously).
   await loadDeviceStorage()
   const app = createApp(App)
-  const pinia = createPinia()
-  app.use(pinia)
-  const store = useSessionStore(pinia)
+  // The session store (Pinia with it) comes beside the home's first paint: the home reads no
+  // store, and every screen from a chunk opens only once it is in.
+  // Like a screen's chunk, it gets one more try; a second failure fails the screens' opening,
+  // which restarts the app onto the screen asked for.
+  const storeModule = () => import('@/store/install')
+  const storeReady = storeModule()
+    .catch(() => new Promise((r) => setTimeout(r, 400)).then(storeModule))
+    .then((m) => m.installStore(app))
+  storeReady.catch(() => {})
+  undo.push(setScreensAfter(storeReady))
   Object.assign(app.config.globalProperties, {
-    $store: sessionStore(store),
     $storage: StorageHelper,
     $config: config,
     $utils: utils,
@@ -125,7 +131,9 @@ export async function startApp(el: Element | string, options: StartOptions = {})
     openLogin: (token) => {
       // The session is over: its screens go first, then the login screen opens over home. A
       // late answer to a session that has since been replaced concerns no one.
-      if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
+      void storeReady.then((store) => {
+        if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
+      })
     },
   })
   setDevice(null)

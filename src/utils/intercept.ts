@@ -1,6 +1,6 @@
 import { addInterceptor, LOGIN_PATH, navigation, type NavKind } from '@/platform/navigation'
 import { StorageHelper } from '@/utils/storage'
-import { USERS_KEY, type SessionRecord } from '@/store'
+import { USERS_KEY, type SessionRecord } from '@/store/member'
 import { msg } from '@/utils'
 
 export const PROTECTED_ROUTES: readonly string[] = ['/pages/order/order', '/pages/my/my']

@@ -50,6 +50,13 @@ function loadTitleBar(): Promise<unknown> {
   return titleBarLoad
 }
 
+// What every screen from a chunk needs on the app before it opens (start-up's deferred part).
+let screensAfter: Promise<unknown> = Promise.resolve()
+export function setScreensAfter(ready: Promise<unknown>): () => void {
+  screensAfter = ready
+  return () => void (screensAfter = Promise.resolve())
+}
+
 const CHUNK_RETRY_MS = 400
 
 export interface ChunkPorts {
@@ -92,7 +99,12 @@ function loadScreen(entry: PageEntry): Promise<Component> {
       : entry.load
         ? loadChunk(entry.load)
         : Promise.resolve(EmptyScreen)
-    p = Promise.all([own, entry.pullDown ? loadPullArea() : null, entry.ownHeader ? null : loadTitleBar()]).then(
+    p = Promise.all([
+      own,
+      entry.pullDown ? loadPullArea() : null,
+      entry.ownHeader ? null : loadTitleBar(),
+      entry.load ? screensAfter : null,
+    ]).then(
       ([c]) => markRaw(c) as Component,
     )
     // A failed chunk (flaky network) may load on the next try.
