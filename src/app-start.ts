@@ -9,7 +9,7 @@ import { pages as defaultPages, ENTRY_PATH } from './pages'
 import { installLoginGuard } from '@/utils/intercept'
 import { setApiClientPorts } from '@/utils/request'
 import { StorageHelper, loadDeviceStorage } from '@/utils/storage'
-import { loadToastKit, msg, utils } from '@/utils'
+import { loadToastKit, msg } from '@/utils/toast'
 import { config } from '@/config'
 import { onMemberChange } from '@/store/member'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
@@ -100,24 +100,23 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   //    own chunk: with the other deferred work once the first screen has painted, or at once
   //    when the first toast asks for it.
 
-  // 3. Store and shared helpers. The store reads the stored session once, here, so the device
-  //    store must hold it by now (the shells' keystore answers asynchronously).
+  // 3. Store and shared helpers. The store reads the stored session once, as it comes in, so
+  //    the device store must hold it by now (the shells' keystore answers asynchronously).
   await loadDeviceStorage()
   const app = createApp(App)
-  // The session store (Pinia with it) comes beside the home's first paint: the home reads no
-  // store, and every screen from a chunk opens only once it is in.
-  // Like a screen's chunk, it gets one more try; a second failure fails the screens' opening,
-  // which restarts the app onto the screen asked for.
-  const storeModule = () => import('@/store/install')
-  const storeReady = storeModule()
-    .catch(() => new Promise((r) => setTimeout(r, 400)).then(storeModule))
-    .then((m) => m.installStore(app))
+  // The session store (Pinia with it) and the utilities come beside the home's first paint:
+  // the home reads neither, and every screen from a chunk opens only once they are in. Like a
+  // screen's chunk they get one more try; a second failure fails the screens' opening, which
+  // restarts the app onto the screen asked for.
+  const globalsModule = () => import('./screen-globals')
+  const storeReady = globalsModule()
+    .catch(() => new Promise((r) => setTimeout(r, 400)).then(globalsModule))
+    .then((m) => m.installScreenGlobals(app))
   storeReady.catch(() => {})
   undo.push(setScreensAfter(storeReady))
   Object.assign(app.config.globalProperties, {
     $storage: StorageHelper,
     $config: config,
-    $utils: utils,
   })
 
   // A new member (or none) starts from a fresh home tab: every screen that was open, the kept
