@@ -10,6 +10,7 @@ import { installLoginGuard } from '@/utils/intercept'
 import { setApiClientPorts } from '@/utils/request'
 import { StorageHelper, loadDeviceStorage } from '@/utils/storage'
 import { loadToastKit, msg } from '@/utils/toast'
+import { loadTabIcons } from '@/components/tab-icons'
 import { config } from '@/config'
 import { onMemberChange } from '@/store/member'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
@@ -72,7 +73,12 @@ export interface StartedApp {
 }
 
 const HOME_PATH = '/pages/index/index'
+const CHUNK_RETRY_MS = 400
 const TAB_PATHS = ['/pages/auction/auction', '/pages/order/order', '/pages/my/my']
+
+function twice<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(() => new Promise((r) => setTimeout(r, CHUNK_RETRY_MS)).then(load))
+}
 
 export async function startApp(el: Element | string, options: StartOptions = {}): Promise<StartedApp> {
   const undo: Array<() => void> = []
@@ -104,16 +110,14 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   //    the device store must hold it by now (the shells' keystore answers asynchronously).
   await loadDeviceStorage()
   const app = createApp(App)
-  // The session store (Pinia with it) and the utilities come beside the home's first paint:
-  // the home reads neither, and every screen from a chunk opens only once they are in. Like a
-  // screen's chunk they get one more try; a second failure fails the screens' opening, which
-  // restarts the app onto the screen asked for.
-  const globalsModule = () => import('./screen-globals')
-  const storeReady = globalsModule()
-    .catch(() => new Promise((r) => setTimeout(r, 400)).then(globalsModule))
-    .then((m) => m.installScreenGlobals(app))
-  storeReady.catch(() => {})
-  undo.push(setScreensAfter(storeReady))
+  // The session store (Pinia with it), the utilities and the tab bar's other icons come beside
+  // the home's first paint: the home's first view needs none of them, and every screen from a
+  // chunk opens only once they are in. Like a screen's chunk each gets one more try; a second
+  // failure fails the screens' opening, which restarts the app onto the screen asked for.
+  const storeReady = twice(() => import('./screen-globals')).then((m) => m.installScreenGlobals(app))
+  const screensReady = Promise.all([storeReady, twice(loadTabIcons)])
+  screensReady.catch(() => {})
+  undo.push(setScreensAfter(screensReady))
   Object.assign(app.config.globalProperties, {
     $storage: StorageHelper,
     $config: config,
@@ -130,9 +134,12 @@ export async function startApp(el: Element | string, options: StartOptions = {})
     openLogin: (token) => {
       // The session is over: its screens go first, then the login screen opens over home. A
       // late answer to a session that has since been replaced concerns no one.
-      void storeReady.then((store) => {
-        if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
-      })
+      storeReady.then(
+        (store) => {
+          if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
+        },
+        () => {},
+      )
     },
   })
   setDevice(null)
