@@ -91,7 +91,7 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   undo.push(installLoginGuard())
   // A page opened on a screen's address fetches that screen (and the screens' loaders) while
   // the home is built under it, not after.
-  const startRoute = linkToRoute(pageAddress)
+  const startRoute = linkToRoute(options.startAddress !== undefined ? options.startAddress : pageAddress)
   if (startRoute) void navigation.preload(startRoute)
   undo.push(
     setChunkPorts({
