@@ -266,7 +266,12 @@ describe('stack operations', () => {
 
   it("a start address's screen is asked for while start-up builds the home, and opens on top of it", async () => {
     let homeUp = false
-    const Home = defineComponent({ setup: () => (homeUp = true) && (() => h('div', 'home')) })
+    const Home = defineComponent({
+      setup() {
+        homeUp = true
+        return () => h('div', 'home')
+      },
+    })
     const asked: boolean[] = []
     const load = async () => {
       asked.push(homeUp)
