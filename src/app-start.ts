@@ -4,21 +4,21 @@
 // of it, and the launch image closed.
 // main.ts runs it on the page; the screen tests run the very same code.
 import { createApp, type App as VueApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import { pages as defaultPages, ENTRY_PATH } from './pages'
 import { installLoginGuard } from '@/utils/intercept'
 import { setApiClientPorts } from '@/utils/request'
 import { StorageHelper, loadDeviceStorage } from '@/utils/storage'
-import { loadToastKit, msg, utils } from '@/utils'
+import { loadToastKit, msg } from '@/utils/toast'
+import { loadTabIcons } from '@/components/tab-icons'
 import { config } from '@/config'
-import { onMemberChange, sessionStore, useSessionStore } from '@/store'
+import { onMemberChange } from '@/store/member'
 import { device, setDevice, setDeviceFactory, type Device } from '@/platform/device'
 import { pickDevice } from '@/platform'
 import { afterLargestPaint } from '@/platform/after-paint'
 import { resetNavigation } from '@/platform/navigation/core'
 import { setPaintFirst } from '@/platform/navigation/paint-first'
-import { openLink, pageStartAddress } from '@/platform/navigation/start-address'
+import { linkToRoute, openLink, pageStartAddress } from '@/platform/navigation/start-address'
 import { hideShellLaunchImage, shellLinks, type AppLinkSource } from '@/platform/links'
 import {
   handleBackKey,
@@ -27,6 +27,7 @@ import {
   LOGIN_PATH,
   navigation,
   setChunkPorts,
+  setScreensAfter,
   setRegistry,
   type ChunkPorts,
   type PageEntry,
@@ -72,7 +73,12 @@ export interface StartedApp {
 }
 
 const HOME_PATH = '/pages/index/index'
+const CHUNK_RETRY_MS = 400
 const TAB_PATHS = ['/pages/auction/auction', '/pages/order/order', '/pages/my/my']
+
+function twice<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(() => new Promise((r) => setTimeout(r, CHUNK_RETRY_MS)).then(load))
+}
 
 export async function startApp(el: Element | string, options: StartOptions = {}): Promise<StartedApp> {
   const undo: Array<() => void> = []
@@ -83,6 +89,10 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   // 1. The login guard, before anything can navigate.
   setRegistry(options.registry ?? defaultPages)
   undo.push(installLoginGuard())
+  // A page opened on a screen's address fetches that screen (and the screens' loaders) while
+  // the home is built under it, not after.
+  const startRoute = linkToRoute(options.startAddress !== undefined ? options.startAddress : pageAddress)
+  if (startRoute) void navigation.preload(startRoute)
   undo.push(
     setChunkPorts({
       failed: (url) => void restartOnce(url),
@@ -96,18 +106,21 @@ export async function startApp(el: Element | string, options: StartOptions = {})
   //    own chunk: with the other deferred work once the first screen has painted, or at once
   //    when the first toast asks for it.
 
-  // 3. Store and shared helpers. The store reads the stored session once, here, so the device
-  //    store must hold it by now (the shells' keystore answers asynchronously).
+  // 3. Store and shared helpers. The store reads the stored session once, as it comes in, so
+  //    the device store must hold it by now (the shells' keystore answers asynchronously).
   await loadDeviceStorage()
   const app = createApp(App)
-  const pinia = createPinia()
-  app.use(pinia)
-  const store = useSessionStore(pinia)
+  // The session store (Pinia with it), the utilities and the tab bar's other icons come beside
+  // the home's first paint: the home's first view needs none of them, and every screen from a
+  // chunk opens only once they are in. Like a screen's chunk each gets one more try; a second
+  // failure fails the screens' opening, which restarts the app onto the screen asked for.
+  const storeReady = twice(() => import('./screen-globals')).then((m) => m.installScreenGlobals(app))
+  const screensReady = Promise.all([storeReady, twice(loadTabIcons)])
+  screensReady.catch(() => {})
+  undo.push(setScreensAfter(screensReady))
   Object.assign(app.config.globalProperties, {
-    $store: sessionStore(store),
     $storage: StorageHelper,
     $config: config,
-    $utils: utils,
   })
 
   // A new member (or none) starts from a fresh home tab: every screen that was open, the kept
@@ -121,7 +134,12 @@ export async function startApp(el: Element | string, options: StartOptions = {})
     openLogin: (token) => {
       // The session is over: its screens go first, then the login screen opens over home. A
       // late answer to a session that has since been replaced concerns no one.
-      if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
+      storeReady.then(
+        (store) => {
+          if (store.sessionEnded(token)) void navigation.push(LOGIN_PATH)
+        },
+        () => {},
+      )
     },
   })
   setDevice(null)

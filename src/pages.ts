@@ -1,7 +1,6 @@
 // The page registry: every screen's route path, title, pull-down refresh, title-bar button
 // and flags. The home screen ships in the entry chunk (it is what the member sees first);
 // every other screen is its own chunk, loaded when first opened or preloaded when idle.
-import type { Component } from 'vue'
 import type { PageEntry, ScreenLoader } from '@/platform/navigation'
 import Home from './pages/index/index.vue'
 
@@ -82,11 +81,18 @@ const LINK_KEYS: Readonly<Record<string, PageEntry['linkKeys']>> = {
   '/pages/ordercof/ordercof': { goodsId: 'optional' },
 }
 
-// One level only: a screen's own pieces in a sub-folder are not screens.
-const screenFiles = import.meta.glob<{ default: Component }>(['./pages/*/*.vue', '!./pages/index/index.vue'])
+// The screens' loaders, with the list of chunks and styles each one needs, are a chunk of their
+// own: the home's first paint waits for none of them. It comes with the first screen opened
+// (or preloaded once the home has painted), or early when the app starts on a link.
+const screenLoaders = () => import('./screen-loaders')
 
-function loaderOf(path: string): ScreenLoader | undefined {
-  return screenFiles['.' + path + '.vue']
+function loaderOf(path: string): ScreenLoader {
+  return () => screenLoaders().then((m) => m.loadScreenFile(path))
+}
+
+/** Fetches the screens' loaders ahead of the first screen that needs them. */
+export function warmScreenLoaders(): void {
+  void screenLoaders().catch(() => {})
 }
 
 export const pages: readonly PageEntry[] = rows.map(([path, title, pullDown, titleButton, flags]) => ({
@@ -99,7 +105,6 @@ export const pages: readonly PageEntry[] = rows.map(([path, title, pullDown, tit
   ownHeader: flags.includes('ownHeader'),
   noBackButton: flags.includes('noBackButton'),
   ...(LINK_KEYS[path] ? { linkKeys: LINK_KEYS[path] } : {}),
-  // A screen whose file is not there yet opens as an empty screen.
   ...(path === ENTRY_PATH ? { component: Home } : { load: loaderOf(path) }),
 }))
 

@@ -1,37 +1,8 @@
 import { defineStore } from 'pinia'
 import { StorageHelper } from '@/utils/storage'
+import { memberChanged, USERS_KEY, type SessionRecord } from './member'
 
-export const USERS_KEY = 'users'
-
-/** The `data` of a successful login, stored whole. Only these two fields are read. */
-export interface SessionRecord {
-  token?: string
-  shop_count?: number
-  [key: string]: unknown
-}
-
-// ---- the signed-in member ------------------------------------------------------------------
-// Every write of the stored record goes through the store below, and each one that changes who
-// is signed in (a login, a sign-out, an ended session, a deleted account) is told here. The
-// app answers it in one place, so no screen can keep showing the previous member's data.
-
-const memberListeners = new Set<() => void>()
-
-/** Told after the signed-in member changed; returns a remover. */
-export function onMemberChange(fn: () => void): () => void {
-  memberListeners.add(fn)
-  return () => void memberListeners.delete(fn)
-}
-
-function memberChanged(): void {
-  for (const fn of [...memberListeners]) {
-    try {
-      fn()
-    } catch (e) {
-      console.error(e)
-    }
-  }
-}
+export { USERS_KEY, onMemberChange, type SessionRecord } from './member'
 
 function storedToken(): string | null {
   const rec = StorageHelper.getJson<SessionRecord>(USERS_KEY)

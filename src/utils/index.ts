@@ -1,82 +1,8 @@
-import { nextTick } from 'vue'
 import { navigation } from '@/platform/navigation'
 import { announce } from './announce'
+import { hideLoading, loadToastKit, msg, showLoading } from './toast'
 
-export { announce }
-
-let toastSeq = 0
-
-type ToastKit = typeof import('./toast-kit')
-
-// The toast code is not needed to paint the first screen, so it comes in its own chunk, which
-// start-up asks for at once. What is said before it has arrived is said, in order, as soon as
-// it is there.
-let kit: ToastKit | null = null
-let kitLoading: Promise<ToastKit> | null = null
-const waiting: Array<(k: ToastKit) => void> = []
-
-export function loadToastKit(): Promise<ToastKit> {
-  kitLoading ??= import('./toast-kit').then(
-    (k) => {
-      kit = k
-      for (const fn of waiting.splice(0)) fn(k)
-      return k
-    },
-    (e: unknown) => {
-      // A chunk that did not come is asked for again by the next toast.
-      kitLoading = null
-      throw e
-    },
-  )
-  return kitLoading
-}
-
-function withKit(fn: (k: ToastKit) => void): void {
-  if (kit) return fn(kit)
-  waiting.push(fn)
-  loadToastKit().catch(() => {})
-}
-
-/** The one way screens tell the member something. */
-export function msg(text: string): void {
-  withKit(({ showToast }) => {
-    const seq = ++toastSeq
-    const options = { message: String(text), type: 'text' as const, duration: 2000, wordBreak: 'break-word' as const }
-    // A toast in the middle would sit right on an open dialog's buttons (a refusal keeps the
-    // dialog up for another try): then it shows above the dialog instead.
-    const overDialog = dialogShown()
-    showToast({ ...options, position: overDialog ? 'top' : 'middle' })
-    // After the toast is up, so the region can hide it from readers while it speaks for it.
-    announce(String(text))
-    if (!overDialog) return
-    // A success closes its dialog just before it speaks; once the screen has caught up and the
-    // dialog is on its way out, the toast takes its usual place.
-    void nextTick(() => {
-      if (seq === toastSeq && !dialogShown()) showToast({ ...options, position: 'middle' })
-    })
-  })
-}
-
-/** Whether a modal dialog is up on the screen in front (not one left open on a screen beneath). */
-function dialogShown(): boolean {
-  if (typeof document === 'undefined') return false
-  return [...document.querySelectorAll('.van-dialog')].some((el) => {
-    if ([...el.classList].some((c) => c.endsWith('-leave-active'))) return false
-    for (let e: Element | null = el; e; e = e.parentElement) if (getComputedStyle(e).display === 'none') return false
-    return true
-  })
-}
-
-export function showLoading(title = '加载数据中...', mask = true): void {
-  withKit(({ showLoadingToast }) => {
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, loadingType: 'spinner' })
-    announce(title)
-  })
-}
-
-export function hideLoading(): void {
-  withKit((k) => k.closeToast())
-}
+export { announce, hideLoading, loadToastKit, msg, showLoading }
 
 /** Loose membership: a number equals its text. */
 export function in_array(value: unknown, collection: readonly unknown[] | Record<string, unknown>): boolean {

@@ -1,7 +1,7 @@
 import { addInterceptor, LOGIN_PATH, navigation, type NavKind } from '@/platform/navigation'
 import { StorageHelper } from '@/utils/storage'
-import { USERS_KEY, type SessionRecord } from '@/store'
-import { msg } from '@/utils'
+import { USERS_KEY, type SessionRecord } from '@/store/member'
+import { msg } from '@/utils/toast'
 
 export const PROTECTED_ROUTES: readonly string[] = ['/pages/order/order', '/pages/my/my']
 export const GUARD_TEXT = '该页面需要登录才能访问，请先登录'

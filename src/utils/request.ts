@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
-import { USERS_KEY, type SessionRecord } from '@/store'
+import { USERS_KEY, type SessionRecord } from '@/store/member'
 import { inNativeShell } from '@/platform/shell-bridge'
 import { TransportError, type WireAnswer, type WireInit } from './wire'
 

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { config } from '@/config'
 import { StorageHelper } from '@/utils/storage'
-import { USERS_KEY, type SessionRecord } from '@/store'
+import { USERS_KEY, type SessionRecord } from '@/store/member'
 import { eventCode, exchange, parseJson, type WireInit } from '@/utils/request'
 import { xhrExchange } from '@/utils/upload-wire'
 import { inNativeShell } from '@/platform/shell-bridge'

@@ -18,11 +18,11 @@ export interface WireAnswer {
 
 /** No answer came: no network, a refused connection or the time-out. */
 export class TransportError extends Error {
-  constructor(
-    message: string,
-    override readonly cause?: unknown,
-  ) {
+  // Set in the constructor rather than declared as a field: a field would bring a helper
+  // into the entry script for this one class.
+  constructor(message: string, cause?: unknown) {
     super(message)
+    this.cause = cause
     this.name = 'TransportError'
   }
 }

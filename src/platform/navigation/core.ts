@@ -39,6 +39,24 @@ function loadPullArea(): Promise<unknown> {
   return pullAreaLoad
 }
 
+// The home draws its own top, so the title bar comes with the first screen that shows one.
+export const titleBar = shallowRef<Component | null>(null)
+let titleBarLoad: Promise<unknown> | null = null
+function loadTitleBar(): Promise<unknown> {
+  if (!titleBarLoad) {
+    titleBarLoad = import('@/components/TitleBar.vue').then((m) => (titleBar.value = markRaw(m.default)))
+    titleBarLoad.catch(() => (titleBarLoad = null))
+  }
+  return titleBarLoad
+}
+
+// What every screen from a chunk needs on the app before it opens (start-up's deferred part).
+let screensAfter: Promise<unknown> = Promise.resolve()
+export function setScreensAfter(ready: Promise<unknown>): () => void {
+  screensAfter = ready
+  return () => void (screensAfter = Promise.resolve())
+}
+
 const CHUNK_RETRY_MS = 400
 
 export interface ChunkPorts {
@@ -81,7 +99,14 @@ function loadScreen(entry: PageEntry): Promise<Component> {
       : entry.load
         ? loadChunk(entry.load)
         : Promise.resolve(EmptyScreen)
-    p = Promise.all([own, entry.pullDown ? loadPullArea() : null]).then(([c]) => markRaw(c) as Component)
+    p = Promise.all([
+      own,
+      entry.pullDown ? loadPullArea() : null,
+      entry.ownHeader ? null : loadTitleBar(),
+      entry.load ? screensAfter : null,
+    ]).then(
+      ([c]) => markRaw(c) as Component,
+    )
     // A failed chunk (flaky network) may load on the next try.
     p.catch(() => loaded.delete(entry.path))
     loaded.set(entry.path, p)

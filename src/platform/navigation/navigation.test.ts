@@ -22,6 +22,7 @@ import { pull } from '../../../test/gestures'
 import { useSessionStore } from '@/store'
 import { GUARD_DELAY_MS } from '@/utils/intercept'
 import { setPaintFirst } from './paint-first'
+import { setScreensAfter } from './core'
 
 const HOME = '/pages/index/index'
 const AUCTION = '/pages/auction/auction'
@@ -246,6 +247,42 @@ describe('stack operations', () => {
     expect(load).toHaveBeenCalledTimes(1)
     expect(await shell.nav.push(MALL)).toBe(true)
     expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a screen from a chunk opens only once what start-up defers for the screens is in', async () => {
+    const load = vi.fn(async () => ({ default: fixture(MALL) }))
+    await start({ registry: fixtureRegistry.map((e) => (e.path === MALL ? { ...e, component: undefined, load } : e)) })
+    let release: () => void = () => {}
+    const undo = setScreensAfter(new Promise<void>((r) => (release = r)))
+    const push = shell.nav.push(MALL)
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(paths()).toEqual([HOME])
+    release()
+    expect(await push).toBe(true)
+    expect(paths()).toEqual([HOME, MALL])
+    undo()
+  })
+
+  it("a start address's screen is asked for while start-up builds the home, and opens on top of it", async () => {
+    let homeUp = false
+    const Home = defineComponent({
+      setup() {
+        homeUp = true
+        return () => h('div', 'home')
+      },
+    })
+    const asked: boolean[] = []
+    const load = async () => {
+      asked.push(homeUp)
+      return { default: fixture(MALL) }
+    }
+    await start({
+      registry: fixtureRegistry.map((e) => (e.path === MALL ? { ...e, component: undefined, load } : e.path === HOME ? { ...e, component: Home } : e)),
+      startAddress: '#' + MALL,
+    })
+    expect(asked).toEqual([false])
+    expect(paths()).toEqual([HOME, MALL])
   })
 
   it('a screen whose chunk fails to load does not open, and may load on a later try', async () => {

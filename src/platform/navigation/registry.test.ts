@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ENTRY_PATH, pages } from '@/pages'
+import { hasScreenFile, loadScreenFile } from '@/screen-loaders'
+import EmptyScreen from '@/platform/navigation/EmptyScreen.vue'
 
 // The 56 screens, written out on their own: path | title | pull-down | button | flags.
 const TABLE = `
@@ -98,7 +100,7 @@ describe('page registry', () => {
     expect(new Set(pages.map((p) => p.path)).size).toBe(pages.length)
   })
 
-  it('ships the home screen with the shell and every other screen as its own chunk', () => {
+  it('ships the home screen with the shell and every other screen as its own chunk', async () => {
     for (const entry of pages) {
       if (entry.path === ENTRY_PATH) {
         expect(entry.component).toBeTruthy()
@@ -106,9 +108,18 @@ describe('page registry', () => {
         continue
       }
       expect(entry.component, entry.path).toBeUndefined()
+      expect(typeof entry.load, entry.path).toBe('function')
       // A screen file that exists must be the one its route loads.
       const file = srcDir + entry.path.slice(1) + '.vue'
-      expect(typeof entry.load === 'function', entry.path).toBe(existsSync(file))
+      expect(hasScreenFile(entry.path), entry.path).toBe(existsSync(file))
     }
+    const order = pages.find((p) => p.path === '/pages/order/order')!
+    const loaded = (await order.load!()) as { default: unknown }
+    expect(loaded.default).toBe(((await import('@/pages/order/order.vue')) as { default: unknown }).default)
+  })
+
+  it('opens a route without a screen file as an empty screen', async () => {
+    expect(hasScreenFile('/pages/none/none')).toBe(false)
+    expect(await loadScreenFile('/pages/none/none')).toBe(EmptyScreen)
   })
 })
