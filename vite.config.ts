@@ -7,7 +7,7 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 import { entryHints } from './build/entry-hints.ts'
 import { contentPolicy } from './build/content-policy.ts'
 import { installableWebApp } from './build/pwa.ts'
-import { downloadHostsOf } from './src/platform/download-policy.ts'
+import { downloadHostsOf } from './src/platform/download-hosts.ts'
 import { SHELLS_MODE, shellApiBase, shellDownloadHosts } from './build/shell-build.ts'
 
 /**

@@ -1,7 +1,7 @@
 // A build for the Android and iPhone shells. Inside a shell the page is the app's own files
 // (https://localhost, capacitor://localhost), so a relative API base would send every request
 // to the phone itself, where nothing answers: the market's address must be given, in full.
-import { downloadHostsOf } from '../src/platform/download-policy.ts'
+import { downloadHostsOf } from '../src/platform/download-hosts.ts'
 
 /** The Vite mode the shells are built in (`vite build --mode shells`). */
 export const SHELLS_MODE = 'shells'
