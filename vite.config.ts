@@ -7,6 +7,7 @@ import { vantIconFont } from './build/vant-icon-font.ts'
 import { entryHints } from './build/entry-hints.ts'
 import { contentPolicy } from './build/content-policy.ts'
 import { installableWebApp } from './build/pwa.ts'
+import { leanPage } from './build/lean-page.ts'
 import { downloadHostsOf } from './src/platform/download-hosts.ts'
 import { SHELLS_MODE, shellApiBase, shellDownloadHosts } from './build/shell-build.ts'
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode, command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     installableWebApp(),
+    leanPage(),
   ],
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
