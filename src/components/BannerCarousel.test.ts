@@ -62,6 +62,33 @@ describe('the home carousel', () => {
     w.unmount()
   })
 
+  it('draws the neighbours only while a drag or a turn brings them into view', async () => {
+    const w = carousel(3)
+    const seen = () =>
+      w.findAll('.banner-slide').map((s) => [path(s.find('img').attributes('src')), (s.element as HTMLElement).style.visibility])
+    expect(seen()).toEqual([
+      ['/img/b1.png', 'visible'],
+      ['/img/b2.png', 'hidden'],
+      ['/img/b3.png', 'hidden'],
+    ])
+    const el = w.element
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1, bubbles: true }))
+    at('pointerdown', 200)
+    at('pointermove', 160)
+    at('pointermove', 80)
+    await w.vm.$nextTick()
+    expect(seen().map(([, v]) => v)).toEqual(['visible', 'visible', 'visible'])
+    at('pointerup', 80)
+    await w.vm.$nextTick()
+    // Still moving towards the next one: both stay drawn until it is in front.
+    expect(seen().every(([, v]) => v === 'visible')).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(front(w)).toBe('/img/b2.png')
+    expect(seen().filter(([, v]) => v === 'visible').map(([src]) => src)).toEqual(['/img/b2.png'])
+    w.unmount()
+  })
+
   it('a short or mostly upright drag keeps the banner', async () => {
     const w = carousel(3)
     await swipe(w, -10)
