@@ -222,6 +222,22 @@ interface Figures {
   lcp: number
   mainThread: number
   tbt: number
+  /** The main-thread work by Lighthouse's kinds (ms). */
+  kinds: Partial<Record<WorkKind, number>>
+  /** Requests the page made, and how many of them were SVG pictures (each one a document of its own to parse, lay out and draw). */
+  requests: number
+  svgPictures: number
+}
+const WORK_KINDS = ['other', 'styleLayout', 'scriptEvaluation', 'paintCompositeRender', 'parseHTML', 'scriptParseCompile', 'garbageCollection'] as const
+type WorkKind = (typeof WORK_KINDS)[number]
+const WORK_KIND_NAMES: Record<WorkKind, string> = {
+  other: 'other',
+  styleLayout: 'style & layout',
+  scriptEvaluation: 'script',
+  paintCompositeRender: 'paint',
+  parseHTML: 'HTML',
+  scriptParseCompile: 'compile',
+  garbageCollection: 'GC',
 }
 
 // Run as a child process without blocking: the pages are served from this very process.
@@ -247,12 +263,22 @@ async function lighthouse(url: string, browser: FoundBrowser, keepAs: string): P
   )
   // Kept for a closer look: open it in the Lighthouse viewer, or read its audits.
   writeFileSync(join(OUT, keepAs + '.json'), out)
-  const lhr = JSON.parse(out) as { audits: Record<string, { numericValue?: number }>; runtimeError?: { message: string } }
+  type Items = { details?: { items?: Array<Record<string, unknown>> } }
+  const lhr = JSON.parse(out) as { audits: Record<string, { numericValue?: number } & Items>; runtimeError?: { message: string } }
   if (lhr.runtimeError) throw new Error('Lighthouse: ' + lhr.runtimeError.message)
+  const kinds: Figures['kinds'] = {}
+  for (const item of lhr.audits['mainthread-work-breakdown']?.details?.items ?? []) {
+    const kind = item.group as WorkKind
+    if (WORK_KINDS.includes(kind) && typeof item.duration === 'number') kinds[kind] = item.duration
+  }
+  const requests = lhr.audits['network-requests']?.details?.items ?? []
   return {
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     mainThread: lhr.audits['mainthread-work-breakdown']?.numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    kinds,
+    requests: requests.length,
+    svgPictures: requests.filter((r) => r.mimeType === 'image/svg+xml').length,
   }
 }
 
@@ -814,6 +840,9 @@ function printTable(runs: Runs, clock: CountdownFigures): { missed: string[]; sh
   const countdownGoal =
     `≤ 2 renders/s ${verdict(clock.rendersPerSecond <= 2, 'countdown renders')}, ` +
     `≤ 20 ms/s ${verdict(clock.msPerSecond <= 20, 'countdown main-thread time')}`
+  const kindsOf = (xs: Figures[]) =>
+    WORK_KINDS.map((k) => `${WORK_KIND_NAMES[k]} ${pick(xs, (f) => f.kinds[k] ?? 0).toFixed(0)}`).join(', ') +
+    `; ${pick(xs, (f) => f.requests).toFixed(0)} requests, ${pick(xs, (f) => f.svgPictures).toFixed(0)} of them SVG pictures`
   const partsOf = (xs: StartUp[]) =>
     START_UP_PARTS.map((p) => `${p} ${pick(xs, (t) => t.parts[p]).toFixed(0)}`).join(', ') +
     `; the first frame's task after it ${pick(xs, (t) => t.frame).toFixed(0)} ms`
@@ -833,6 +862,8 @@ function printTable(runs: Runs, clock: CountdownFigures): { missed: string[]; sh
     row('render-blocking JS+CSS+HTML, gzip', kb(bytes.bare), kb(bytes.app), bytes.app / bytes.bare, GOALS.renderBlocking),
     `| venue countdown, ${CPU_SLOWDOWN}x CPU | — | ${clock.rendersPerSecond.toFixed(1)} renders/s, ${clock.msPerSecond.toFixed(1)} ms/s | — | ${countdownGoal} |`,
     '',
+    `Lighthouse's main-thread work by kind (ms): home ${kindsOf(lh.app)}`,
+    `                                       bare page ${kindsOf(lh.bare)}`,
     `Where the start-up task's time goes (self time, ms): home ${partsOf(runs.startUp.app)}`,
     `                                             bare page ${partsOf(runs.startUp.bare)}`,
     '',
