@@ -244,6 +244,29 @@ export async function seeText(page: Page, text: string, timeout = 10000): Promis
   await page.getByText(text, { exact: false }).locator('visible=true').first().waitFor({ state: 'visible', timeout })
 }
 
+/**
+ * The browser's back, once the app has taken the step. While a screen is open above the base
+ * the app keeps a history entry above its own and puts it back after each step back, in the
+ * popstate that step brings: a second back sent before that has run goes past the app's first
+ * entry and leaves the page, as two presses in the same instant would. Waits until the app's
+ * entry above is back with the next screen's address, or the tab bar shows.
+ */
+export async function backInApp(page: Page, timeout = 10000): Promise<void> {
+  const before = await page.evaluate(() => location.hash)
+  await page.goBack()
+  await page.waitForFunction(
+    (from) => {
+      const state = history.state as Record<string, unknown> | null
+      if (!state || location.hash === from) return false
+      if (state.orvantaNav === 'top') return true
+      const bar = document.querySelector('.tab-bar')
+      return state.orvantaNav === 'base' && !!bar && getComputedStyle(bar).display !== 'none'
+    },
+    before,
+    { timeout },
+  )
+}
+
 /** What the page's content policy reported: each a line naming the directive and what it stopped. */
 export type PolicyReports = string[]
 

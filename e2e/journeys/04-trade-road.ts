@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from '../axe'
-import { seeText, type Journey } from '../lib'
+import { backInApp, seeText, type Journey } from '../lib'
 import { api, buyableNow, signIn } from './03-purchase'
 
 /** A small real PNG: the server judges uploads by their content. */
@@ -67,8 +67,8 @@ export const journeys: Journey[] = [
       await seeText(buyer.page, '购买成功')
 
       // Back from the goods detail and the goods list to the purchase tab.
-      await buyer.page.goBack()
-      await buyer.page.goBack()
+      await backInApp(buyer.page)
+      await backInApp(buyer.page)
       await openOrder(buyer.page, piece.name)
       await buyer.page.getByText('我已付款', { exact: true }).click()
       await seeText(buyer.page, '请上传支付截图')

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { seeText, type Journey, type JourneyContext } from '../lib'
+import { backInApp, seeText, type Journey, type JourneyContext } from '../lib'
 import { api, signIn } from './03-purchase'
 
 // What a member notices on the phone screen: the screens that wait, that refuse, and the
@@ -167,8 +167,8 @@ export const journeys: Journey[] = [
       if (!t || !d || t.y + t.height > d.y) throw new Error('the toast lies over the dialog buttons')
       await ctx.shot(page, 'refusal-over-dialog')
       await page.locator('.van-dialog__cancel:visible').click()
-      await page.goBack()
-      await page.goBack()
+      await backInApp(page)
+      await backInApp(page)
 
       await page.locator('.venue:visible').nth(soldOut.venue).click()
       await page.getByText(soldOut.piece.name, { exact: true }).first().click()
@@ -214,8 +214,8 @@ export const journeys: Journey[] = [
       await seeText(page, '实名认证')
       await page.waitForTimeout(300)
       await ctx.shot(page, 'settings-name-row-opens-verification')
-      await page.goBack()
-      await page.goBack()
+      await backInApp(page)
+      await backInApp(page)
 
       // The legal documents.
       await visible('协议条款').click()

@@ -1,7 +1,7 @@
 // The app as the Android and iPhone shells run it: served at their origin, with their native
 // bridge on the page (a stand-in, e2e/shell/), every plugin call answered as the phone would.
 import type { Page } from 'playwright-core'
-import { seeText, startServer, type Journey, type JourneyContext } from '../lib'
+import { backInApp, seeText, startServer, type Journey, type JourneyContext } from '../lib'
 import { buildApk } from '../../test/apk-fixture'
 import { api, buyableNow, signInFromHome } from './03-purchase'
 import { openOrder, png } from './04-trade-road'
@@ -151,8 +151,8 @@ const memberJourneys: Journey[] = [
         await ctx.shot(page, 'shell-android-bought')
 
         // The payment proof goes up as a multipart form through the native HTTP layer.
-        await page.goBack()
-        await page.goBack()
+        await backInApp(page)
+        await backInApp(page)
         await openOrder(page, piece.name)
         await page.getByText('我已付款', { exact: true }).click()
         await seeText(page, '请上传支付截图')
