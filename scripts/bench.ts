@@ -46,7 +46,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp, type MarketApp } from '../server/app'
 import { defaultSettings } from '../server/settings'
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed'
+import { signIn } from './demo-session'
 import { findBrowser, type FoundBrowser } from '../e2e/lib'
 import { firstOpenFiles, type BuildManifest } from './first-open'
 
@@ -733,17 +733,6 @@ function firstOpens(dir: string): Array<{ route: string; gzip: number }> {
   return Object.entries(firstOpenFiles(manifest))
     .map(([route, files]) => ({ route, gzip: files.reduce((t, f) => t + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0) }))
     .sort((a, b) => b.gzip - a.gzip)
-}
-
-async function signIn(market: MarketApp): Promise<unknown> {
-  const member = DEMO_MEMBERS[0]!
-  const login = await market.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: member.mobile, password: DEMO_PASSWORD, code: '' }).toString(),
-  })
-  return (JSON.parse(login.body) as { data: unknown }).data
 }
 
 // ---- the run ---------------------------------------------------------------------------------

@@ -32,7 +32,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp, type MarketApp } from '../server/app'
 import { defaultSettings } from '../server/settings'
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed'
+import { signIn } from './demo-session'
 import { findBrowser } from '../e2e/lib'
 import { cameraPhoto, decodedFacts, paymentScreenshot } from '../e2e/picture-fixtures'
 
@@ -130,17 +130,6 @@ function serve(dir: string, market: MarketApp): Promise<Served> {
       r({ origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server, uploads })
     }),
   )
-}
-
-async function signIn(market: MarketApp): Promise<unknown> {
-  const member = DEMO_MEMBERS[0]!
-  const login = await market.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: member.mobile, password: DEMO_PASSWORD, code: '' }).toString(),
-  })
-  return (JSON.parse(login.body) as { data: unknown }).data
 }
 
 // ---- the trace -----------------------------------------------------------------------------
